@@ -1,0 +1,189 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, NoFields, Text } from './endpoint.ts';
+import { EmptyEnvelope, Envelope } from './envelope.ts';
+import { DATE_PATTERN, ID_PATTERN } from './records.ts';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+export const BaseInfo = Type.Object({
+  number: Type.Integer({ minimum: 1, maximum: 9 }),
+  sentence: Type.String(),
+  cover: Type.String(),
+  hasread: Type.Boolean(),
+  count: Type.Integer(),
+  nickname: Nullable(Type.String()),
+  userid: Nullable(Type.String()),
+  percent: Nullable(Type.Number()),
+});
+
+export const baseInfo = endpoint({
+  base: 'service',
+  path: 'api/luckly/baseInfo',
+  method: 'POST',
+  form: 'none',
+  caller: 'optional',
+  request: NoFields,
+  answer: Envelope(BaseInfo),
+});
+
+export const Question = Type.Object({
+  title: Type.String(),
+  choice: Type.Optional(Type.Array(Type.String())),
+});
+
+export const test = endpoint({
+  base: 'service',
+  path: 'api/luckly/test',
+  method: 'GET',
+  form: 'query',
+  caller: 'optional',
+  request: NoFields,
+  answer: Envelope(Type.Array(Question)),
+});
+
+export const answers = endpoint({
+  base: 'service',
+  path: 'api/luckly/answers',
+  method: 'POST',
+  form: 'json',
+  caller: 'user',
+  request: Type.Object({
+    nickname: Text(6, { minLength: 1 }),
+    birthday: Text(10, { pattern: DATE_PATTERN }),
+    gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
+    career: Type.Optional(Text(32)),
+    sports: Type.Optional(Text(32)),
+    sleep: Type.Optional(Text(32)),
+    drink: Type.Optional(Text(32)),
+  }),
+  answer: EmptyEnvelope,
+});
+
+export const shareContent = endpoint({
+  base: 'service',
+  path: 'api/luckly/share_content',
+  method: 'POST',
+  form: 'none',
+  caller: 'optional',
+  request: NoFields,
+  answer: Envelope(
+    Type.Object({
+      number: Type.Integer(),
+      meaning: Type.String(),
+      stem_branch_y: Type.String(),
+      stem_branch_m: Type.String(),
+      stem_branch_d: Type.String(),
+      lunar_m_d: Type.String(),
+      zodiac: Type.String(),
+      year: Type.String(),
+      week: Type.String(),
+      festival: Type.String(),
+      sentence: Type.String(),
+      image: Type.String(),
+    }),
+  ),
+});
+
+const Page = (max: number) =>
+  Type.Object({
+    page_Index: Type.Integer({ minimum: 0, maximum: 100_000 }),
+    page_Max: Type.Integer({ minimum: 1, maximum: max }),
+  });
+
+export const Task = Type.Object({
+  id: Type.String(),
+  task_title: Type.String(),
+  task: Type.String(),
+  ischeck: Type.Boolean(),
+  number: Type.Optional(Type.Integer()),
+  total: Type.Optional(Type.Integer()),
+});
+
+export const tasks = endpoint({
+  base: 'service',
+  path: 'api/luckly/tasks',
+  method: 'POST',
+  form: 'json',
+  caller: 'user',
+  request: Page(50),
+  answer: Envelope(Type.Array(Task)),
+});
+
+export const taskCheck = endpoint({
+  base: 'service',
+  path: 'api/luckly/task_check',
+  method: 'POST',
+  form: 'json',
+  caller: 'user',
+  request: Type.Object({ id: Text(64, { pattern: ID_PATTERN }) }),
+  answer: EmptyEnvelope,
+});
+
+export const LetterEntry = Type.Object({
+  id: Type.String(),
+  class: Type.Integer({ minimum: 1, maximum: 3 }),
+  title: Type.String(),
+  date: Type.String(),
+  week: Type.String(),
+  ischeck: Type.Boolean(),
+  total: Type.Optional(Type.Integer()),
+});
+
+export const letters = endpoint({
+  base: 'service',
+  path: 'api/luckly/letters',
+  method: 'POST',
+  form: 'json',
+  caller: 'user',
+  request: Page(50),
+  answer: Envelope(Type.Array(LetterEntry)),
+});
+
+export const letter = endpoint({
+  base: 'service',
+  path: 'api/luckly/letter',
+  method: 'GET',
+  form: 'query',
+  caller: 'user',
+  request: Type.Object({ id: Text(64, { pattern: ID_PATTERN }) }),
+  answer: Envelope(Type.Object({ nickname: Type.String(), content: Type.String(), date: Type.String() })),
+});
+
+export const Titles = Type.Object({
+  titles: Type.Array(Type.Object({ title: Type.String(), class: Type.Integer({ minimum: 1, maximum: 3 }) })),
+  titles2: Type.Array(Type.String()),
+});
+
+export const titles = endpoint({
+  base: 'service',
+  path: 'api/luckly/titles',
+  method: 'POST',
+  form: 'none',
+  caller: 'user',
+  request: NoFields,
+  answer: Envelope(Titles),
+});
+
+export const titleUpdate = endpoint({
+  base: 'service',
+  path: 'api/luckly/title_update',
+  method: 'POST',
+  form: 'json',
+  caller: 'user',
+  request: Type.Object({ title: Text(10, { minLength: 1 }) }),
+  answer: Envelope(Titles),
+});
+
+export const taskCreate = endpoint({
+  base: 'service',
+  path: 'api/luckly/task_create',
+  method: 'POST',
+  form: 'json',
+  caller: 'user',
+  request: Type.Object({
+    task_title: Text(10, { minLength: 1 }),
+    task: Text(60, { minLength: 1 }),
+    task_time: Text(10, { pattern: DATE_PATTERN }),
+  }),
+  answer: EmptyEnvelope,
+});

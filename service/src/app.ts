@@ -1,0 +1,54 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import formBody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import type { Kysely } from 'kysely';
+import { accountRoutes } from './accounts/routes.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Database } from './db/schema.ts';
+import { installErrorHandling } from './http/errorHandler.ts';
+import { loggerOptions } from './logging.ts';
+import type { Settings } from './settings.ts';
+import { SmsCodes } from './sms/codes.ts';
+import type { SmsSender } from './sms/sender.ts';
+import { statsRoutes } from './stats/routes.ts';
+import { webEdition } from './web/static.ts';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Kysely<Database>;
+  dbKind: 'sqlite' | 'postgres';
+  sms: SmsSender;
+  clock?: Clock;
+  /** false silences the log (tests, benchmarks); otherwise the settings' level. */
+  logger?: boolean;
+}
+
+/** The whole service as one Fastify instance, ready to listen or to be injected into. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings, db, dbKind } = deps;
+  const clock = deps.clock ?? systemClock;
+  const app = Fastify({
+    logger: deps.logger === false ? false : loggerOptions(settings.logLevel),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // One line a request is noise at info; debug brings it back.
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+  });
+
+  installErrorHandling(app);
+  await app.register(formBody, { bodyLimit: settings.bodyLimit });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
+  });
+
+  const codes = new SmsCodes(db, dbKind, deps.sms, clock, settings.sms);
+  const routeDeps = { db, clock };
+  await app.register(async (scope) => {
+    await accountRoutes(scope, { ...routeDeps, settings, codes });
+    await statsRoutes(scope, routeDeps);
+  });
+  await webEdition(app, settings.webDir);
+  return app;
+}

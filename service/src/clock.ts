@@ -1,0 +1,6 @@
+/** The one source of "now", so tests can move time. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

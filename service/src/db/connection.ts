@@ -1,0 +1,107 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrationProvider, type DatabaseKind } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+export type { DatabaseKind } from './migrations.ts';
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** When set, PostgreSQL is used and the SQLite settings are ignored. */
+  databaseUrl?: string;
+  /** SQLite file; a relative path is taken from dataDir. */
+  sqliteFile?: string;
+}
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  close(): Promise<void>;
+}
+
+const PG_INT8_OID = 20;
+
+export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
+  const kind: DatabaseKind = settings.databaseUrl ? 'postgres' : 'sqlite';
+  const db =
+    kind === 'postgres'
+      ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool(settings.databaseUrl ?? '') }) })
+      : new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(settings) }) });
+
+  try {
+    await migrate(db, kind);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, kind, close: () => db.destroy() };
+}
+
+function openSqlite(settings: DatabaseSettings): SqliteDatabase.Database {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = path.resolve(settings.dataDir, settings.sqliteFile ?? 'kestrin.sqlite');
+  mkdirSync(path.dirname(file), { recursive: true });
+
+  const sqlite = new SqliteDatabase(file);
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL may lose the last commits on power loss; a reply of "saved" must
+    // mean saved, so every commit waits for fsync.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
+  return sqlite;
+}
+
+function createPool(connectionString: string): pg.Pool {
+  // Parsers are set on this pool only, so other pg users in the process keep the defaults.
+  // Times and COUNT(*) are int8; without this they arrive as strings on PostgreSQL while
+  // SQLite hands out numbers.
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(PG_INT8_OID, parseInt8);
+
+  const pool = new pg.Pool({ connectionString, types });
+  // An idle client dies when the server restarts or drops the connection; the pool replaces
+  // it, but without a listener the 'error' event would take the whole process down.
+  pool.on('error', (err) => {
+    console.error(`PostgreSQL idle connection lost: ${err.message}`);
+  });
+  return pool;
+}
+
+function parseInt8(value: string): number {
+  const n = Number(value);
+  // A silently rounded id or time would be worse than a failed query.
+  if (!Number.isSafeInteger(n)) throw new RangeError(`int8 value ${value} does not fit a JavaScript number`);
+  return n;
+}
+
+async function migrate(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '(setup)';
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`database migration ${failed} failed: ${reason}`, { cause: error });
+  }
+}
+
+const UNIQUE_CODES = new Set([
+  'SQLITE_CONSTRAINT_UNIQUE',
+  'SQLITE_CONSTRAINT_PRIMARYKEY',
+  '23505', // PostgreSQL unique_violation, primary keys included
+]);
+
+/** True when a write failed because a unique or primary key value already exists. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  const { code } = err;
+  return typeof code === 'string' && UNIQUE_CODES.has(code);
+}

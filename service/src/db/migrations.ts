@@ -1,0 +1,110 @@
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+// Migrations live in code rather than in a folder so that they ship inside the bundle and
+// never depend on the working directory or on how tsx resolves files at run time.
+// Column types stay within what both databases understand alike; the only fork is the
+// auto-increment key, which neither dialect spells the way the other does.
+
+// SQLite allows NULL in a primary key unless told otherwise, hence notNull on every key.
+function autoId(kind: DatabaseKind): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return kind === 'sqlite'
+    ? (col) => col.primaryKey().autoIncrement().notNull()
+    : (col) => col.generatedByDefaultAsIdentity().primaryKey();
+}
+
+function accountsAndStats(kind: DatabaseKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+        .addColumn('phone', 'text', (col) => col.notNull().unique())
+        .addColumn('calling_code', 'text', (col) => col.notNull())
+        .addColumn('national_number', 'text', (col) => col.notNull())
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('head_picture', 'text', (col) => col.notNull())
+        .addColumn('birthday', 'text', (col) => col.notNull())
+        .addColumn('gender', 'text', (col) => col.notNull())
+        .addColumn('blood', 'text', (col) => col.notNull())
+        .addColumn('hour_index', 'integer', (col) => col.notNull())
+        .addColumn('nickname', 'text')
+        .addColumn('security_question', 'text')
+        .addColumn('security_answer_hash', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey().notNull())
+        .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      // Deleting a user cascades here, and "log out everywhere" looks tokens up by user.
+      await db.schema.createIndex('tokens_user_id_idx').on('tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', autoId(kind))
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('purpose', 'text', (col) => col.notNull())
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('client_ip', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .addColumn('wrong_tries', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('used_at', 'bigint')
+        .execute();
+      // Sending limits count recent codes per phone and per client address.
+      await db.schema
+        .createIndex('sms_codes_phone_created_at_idx')
+        .on('sms_codes')
+        .columns(['phone', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_client_ip_created_at_idx')
+        .on('sms_codes')
+        .columns(['client_ip', 'created_at'])
+        .execute();
+
+      // Stats rows keep user_id without a foreign key: they must outlive the account.
+      await db.schema
+        .createTable('module_visits')
+        .addColumn('id', 'integer', autoId(kind))
+        .addColumn('application', 'varchar(64)', (col) => col.notNull())
+        .addColumn('module', 'varchar(64)', (col) => col.notNull())
+        .addColumn('ip_or_user', 'varchar(64)')
+        .addColumn('user_id', 'text')
+        .addColumn('client_ip', 'varchar(64)', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('page_views')
+        .addColumn('id', 'integer', autoId(kind))
+        .addColumn('path', 'varchar(2048)', (col) => col.notNull())
+        .addColumn('agent', 'varchar(1024)', (col) => col.notNull())
+        .addColumn('local_time', 'varchar(32)', (col) => col.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('client_ip', 'varchar(64)', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+    },
+  };
+}
+
+// Names sort in the order they must run; never rename or edit one that has shipped.
+export function migrations(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '0001_accounts_and_stats': accountsAndStats(kind),
+  };
+}
+
+export function migrationProvider(kind: DatabaseKind): MigrationProvider {
+  return { getMigrations: async () => migrations(kind) };
+}

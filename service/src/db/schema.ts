@@ -1,0 +1,74 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are milliseconds since the epoch (bigint columns, read back as numbers on both databases).
+
+export interface UsersTable {
+  id: string; // letters and digits only: it goes into app routes and shared links
+  phone: string; // canonical: calling code followed by the national number, digits only
+  calling_code: string;
+  national_number: string;
+  password_hash: string;
+  name: string;
+  head_picture: string;
+  birthday: string; // solar Y-M-D without leading zeros
+  gender: string; // 男 or 女
+  blood: string; // A, B, AB or O
+  hour_index: number; // 1 to 12
+  nickname: string | null;
+  security_question: string | null;
+  security_answer_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string; // sha256 of the bearer token; the token itself is never stored
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string; // canonical
+  purpose: string; // register | reset | normal
+  code_hash: string;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>; // defaults to 0
+  used_at: number | null;
+}
+
+export interface ModuleVisitsTable {
+  id: Generated<number>;
+  application: string;
+  module: string;
+  ip_or_user: string | null;
+  user_id: string | null;
+  client_ip: string;
+  created_at: number;
+}
+
+export interface PageViewsTable {
+  id: Generated<number>;
+  path: string;
+  agent: string;
+  local_time: string;
+  user_id: string | null;
+  client_ip: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  module_visits: ModuleVisitsTable;
+  page_views: PageViewsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { routeOf, type AnswerOf, type Endpoint, type RequestOf } from '@kestrin/protocol';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database, User } from '../db/schema.ts';
+import { authenticator } from './auth.ts';
+
+export interface Call<E extends Endpoint> {
+  fields: RequestOf<E>;
+  user: User | null;
+  ip: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RouteDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+}
+
+export interface RouteExtras {
+  /** Requests a minute from one client address. */
+  perMinute?: number;
+  /** Answer refusals in OAuth 2.0's form instead of the envelope. */
+  oauth?: boolean;
+}
+
+/**
+ * Mounts an endpoint of the protocol: its address, method, the schema its fields are validated with, the
+ * schema its answer is written with, and the bearer check its caller needs. Routes are declared nowhere else.
+ */
+export function mount<E extends Endpoint>(
+  app: FastifyInstance,
+  deps: RouteDeps,
+  ep: E,
+  handler: (call: Call<E>) => Promise<AnswerOf<E>>,
+  extras: RouteExtras = {},
+): void {
+  const schema: NonNullable<RouteShorthandOptions['schema']> = { response: { 200: ep.answer } };
+  if (ep.form === 'query') schema.querystring = ep.request;
+  else if (ep.form === 'json' || ep.form === 'form') schema.body = ep.request;
+
+  const config: Record<string, unknown> = { oauth: extras.oauth === true };
+  if (extras.perMinute !== undefined) config.rateLimit = { max: extras.perMinute, timeWindow: 60_000 };
+
+  app.route({
+    method: ep.method,
+    url: routeOf(ep),
+    schema,
+    config,
+    preHandler: authenticator(ep.caller, deps.db, deps.clock),
+    handler: async (request, reply) => {
+      const fields = (ep.form === 'query' ? request.query : ep.form === 'none' ? {} : request.body) as RequestOf<E>;
+      return handler({ fields, user: request.user, ip: request.ip, request, reply });
+    },
+  });
+}

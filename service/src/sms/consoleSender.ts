@@ -1,0 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { appendToOutbox } from './outbox.ts';
+import type { SmsSender } from './sender.ts';
+
+/** The developer's sender: the text goes to the service log and to an outbox file that `npm run sms` reads. */
+export class ConsoleSmsSender implements SmsSender {
+  constructor(
+    private readonly dataDir: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async send({ to, text }: { to: string; text: string }): Promise<void> {
+    await appendToOutbox(this.dataDir, { at: new Date().toISOString(), to, text });
+    this.log.info(`SMS to ${to}: ${text}`);
+  }
+}

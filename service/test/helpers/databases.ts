@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { DatabaseKind } from '../../src/db/connection.ts';
+
+// Every service test file runs once per database, each on a database of its own, so files
+// can run in parallel and no test sees another's rows.
+
+export interface TestDatabaseSettings {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+export interface DatabaseContext {
+  kind: DatabaseKind;
+  /** Settings for this describe's own database; valid from its beforeAll hooks on. */
+  settings(): TestDatabaseSettings;
+}
+
+const ADMIN_URL = process.env.TEST_DATABASE_URL?.trim() || 'postgres://kestrin@127.0.0.1:5432/postgres';
+const REQUIRE_POSTGRES = process.env.KESTRIN_REQUIRE_POSTGRES === '1';
+
+/** The URL with its password taken out, fit for logs. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    u.searchParams.delete('password');
+    return u.toString();
+  } catch {
+    return '(unparsable database URL)';
+  }
+}
+
+async function probePostgres(): Promise<string | undefined> {
+  const client = new pg.Client({ connectionString: ADMIN_URL, connectionTimeoutMillis: 2000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return undefined;
+  } catch (err) {
+    return err instanceof Error ? err.message || err.name : String(err);
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+const postgresProblem = await probePostgres();
+if (postgresProblem !== undefined && !REQUIRE_POSTGRES) {
+  process.stderr.write(
+    `PostgreSQL not reachable at ${redactUrl(ADMIN_URL)}: PostgreSQL runs skipped (${postgresProblem})\n`,
+  );
+}
+
+export const databases: ReadonlyArray<{ kind: DatabaseKind; available: boolean }> = [
+  { kind: 'sqlite', available: true },
+  // When required, an unreachable server is kept "available" so its describes run and fail loudly.
+  { kind: 'postgres', available: postgresProblem === undefined || REQUIRE_POSTGRES },
+];
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: ADMIN_URL, connectionTimeoutMillis: 5000 });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A temporary directory and, on PostgreSQL, a freshly created database; `dispose` removes both. */
+async function createTestDatabase(kind: DatabaseKind): Promise<{ settings: TestDatabaseSettings; dispose(): Promise<void> }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), `kestrin-test-${kind}-`));
+  const removeDir = () => rm(dataDir, { recursive: true, force: true });
+  if (kind === 'sqlite') return { settings: { dataDir }, dispose: removeDir };
+
+  if (postgresProblem !== undefined) {
+    await removeDir();
+    throw new Error(
+      `PostgreSQL is required (KESTRIN_REQUIRE_POSTGRES=1) but not reachable at ${redactUrl(ADMIN_URL)}: ${postgresProblem}`,
+    );
+  }
+  // Hex only, so the name needs no quoting.
+  const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(ADMIN_URL);
+  url.pathname = `/${name}`;
+  return {
+    settings: { dataDir, databaseUrl: url.toString() },
+    async dispose() {
+      // FORCE: a handle a test forgot to close must not leave the database behind.
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await removeDir();
+    },
+  };
+}
+
+/**
+ * Declares `fn`'s tests once per database, as `name [sqlite]` and `name [postgres]`.
+ * All tests inside one call share that call's database.
+ */
+export function describeEachDatabase(name: string, fn: (ctx: DatabaseContext) => void): void {
+  for (const { kind, available } of databases) {
+    describe.skipIf(!available)(`${name} [${kind}]`, () => {
+      let current: TestDatabaseSettings | undefined;
+      let dispose: (() => Promise<void>) | undefined;
+
+      // Registered before fn's hooks: runs before theirs, and its afterAll after theirs.
+      beforeAll(async () => {
+        const created = await createTestDatabase(kind);
+        current = created.settings;
+        dispose = created.dispose;
+      });
+      afterAll(async () => {
+        await dispose?.();
+      });
+
+      fn({
+        kind,
+        settings() {
+          if (!current) throw new Error('database settings are only available once beforeAll has run');
+          return current;
+        },
+      });
+    });
+  }
+}
