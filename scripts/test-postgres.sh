@@ -17,7 +17,7 @@ kestrin_apt_install() {
     kestrin_as_root apt-get update || return 1
     KESTRIN_APT_UPDATED=1
   fi
-  kestrin_as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "$@"
+  kestrin_as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y "$@"
 }
 
 kestrin_as_root() {
