@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+
+/**
+ * The app-wide settings records. Hosts and the maker's contacts are fixed when the app is built
+ * (VITE_* variables, see the README); the web edition talks to the site it was loaded from unless told
+ * otherwise, so the edition that the service serves uses that same service.
+ */
+
+export interface ShareConfigEntry {
+  router: string;
+  share_type: string;
+}
+
+export interface AppParamas {
+  platform: string;
+  apk_name: string;
+  app_version: string;
+  checkupdate_params: { application: string; platform: string; version: string };
+  url_getversion: string;
+  inApp: boolean;
+}
+
+export interface ShareParams {
+  title: string;
+  description: string;
+  imageUrl: string;
+  basePath: string;
+  shortcut_exclude_className: string;
+  share_QRcode_className: string;
+  share_QRcode_imagePath: string;
+}
+
+export interface Settings {
+  /** Service host followed by 20180202/. */
+  allurl: string;
+  /** Service host root, ending in a slash: the handoff base. */
+  hostRoot: string;
+  app_paramas: AppParamas;
+  share_params: ShareParams;
+  share_config: ShareConfigEntry[];
+  /** The maker's WeChat account id on the error page. */
+  wechatId: string;
+  /** Sibling sites that may receive the sign-in (https only). */
+  siblingSites: string[];
+}
+
+export interface BuildEnv {
+  /** true in the phone build */
+  inApp: boolean;
+  /** scheme and host of the service, e.g. https://api.example.com/ ; empty: the page's own origin */
+  serviceHost?: string;
+  /** start address of the web edition; empty: the page's own address */
+  webHost?: string;
+  wechatId?: string;
+  siblingSites?: string;
+}
+
+const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
+
+export function createSettings(env: BuildEnv, pageLocation: { origin: string; pathname: string }): Settings {
+  const pageStart = `${pageLocation.origin}${pageLocation.pathname}`;
+  const host = withSlash(env.serviceHost?.trim() || pageLocation.origin);
+  const web = env.webHost?.trim() || pageStart;
+  const webRoot = new URL('./', web).href;
+  return reactive({
+    allurl: `${host}20180202/`,
+    hostRoot: host,
+    app_paramas: {
+      platform: 'android',
+      apk_name: 'kst.apk',
+      app_version: '1.0.3',
+      checkupdate_params: { application: 'Kestrin', platform: 'android', version: '1.0.3' },
+      url_getversion: `${host}20170801/api/version/cfg/version_v1_7`,
+      inApp: env.inApp,
+    },
+    share_params: {
+      title: '强烈推荐Kestrin',
+      description: '用数字解读生活',
+      imageUrl: `${webRoot}img/logo.png`,
+      basePath: `${web}?isshared=true`,
+      shortcut_exclude_className: 'share_remove',
+      share_QRcode_className: 'share_QRcode',
+      share_QRcode_imagePath: 'img/share/share_QRcode.png',
+    },
+    share_config: [{ router: 'riqian', share_type: 'shortcut' }],
+    wechatId: env.wechatId?.trim() || 'kestrin_app',
+    siblingSites: (env.siblingSites ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s.startsWith('https://')),
+  }) as Settings;
+}
+
+/** The settings of this build, from Vite's environment. */
+export function buildEnv(): BuildEnv {
+  return {
+    inApp: import.meta.env.VITE_IN_APP === 'true',
+    serviceHost: import.meta.env.VITE_SERVICE_HOST,
+    webHost: import.meta.env.VITE_WEB_HOST,
+    wechatId: import.meta.env.VITE_WECHAT_ID,
+    siblingSites: import.meta.env.VITE_SIBLING_SITES,
+  };
+}
