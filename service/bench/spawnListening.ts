@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
 export interface Spawned {
-  pid: number | undefined;
   /** The base URL from the child's listening line, without the trailing slash. */
   url: Promise<string>;
   /** SIGTERM, then SIGKILL if the process is still there after a while; resolves once it has exited. */
@@ -27,8 +26,12 @@ export function spawnListening(
   const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
 
   let exited = false;
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.once('exit', () => (exited = true));
+  let markGone = () => {};
+  const gone = new Promise<void>((resolve) => (markGone = resolve));
+  // A child that could not be started emits 'error' and never 'exit'; either way there is nothing left to stop.
+  const onGone = () => ((exited = true), markGone());
+  child.once('exit', onGone);
+  child.once('error', onGone);
   const killNow = () => {
     if (!exited) child.kill('SIGKILL');
   };
@@ -69,5 +72,5 @@ export function spawnListening(
     });
   });
 
-  return { pid: child.pid, url, stop, killNow };
+  return { url, stop, killNow };
 }

@@ -167,7 +167,7 @@ async function main(): Promise<void> {
   children.push(bare);
   const targets: Target[] = [
     { name: 'bare node:http', url: `${await bare.url}/` },
-    { name: `service UserInfo`, url: userInfoUrl },
+    { name: 'service UserInfo', url: userInfoUrl },
   ];
 
   console.log(

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 
 /** 256 random bits; only its hash is stored, so a copy of the database signs nobody in. */
@@ -25,17 +25,33 @@ export async function issueToken(
   return { access_token: token, token_type: 'bearer', expires_in: ttlSeconds };
 }
 
+const lookups = new WeakMap<Kysely<Database>, CompiledQuery<User>>();
+
+/**
+ * The look-up runs on nearly every request, so its SQL is built once per database and only the two
+ * values change; the parameters are always the token hash, then the time.
+ */
+function compiledLookup(db: Kysely<Database>): CompiledQuery<User> {
+  let compiled = lookups.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', '')
+      .where('tokens.revoked_at', 'is', null)
+      .where('tokens.expires_at', '>', 0)
+      .compile();
+    lookups.set(db, compiled);
+  }
+  return compiled;
+}
+
 /** The user a live token belongs to, or null when it is unknown, expired or revoked. */
 export async function userForToken(db: Kysely<Database>, token: string, now: number): Promise<User | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
+  const query = compiledLookup(db);
+  const result = await db.executeQuery(CompiledQuery.raw(query.sql, [hashToken(token), now]) as CompiledQuery<User>);
+  return result.rows[0] ?? null;
 }
 
 /** A password change or reset ends every session of the account. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type DatabaseKind } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -29,7 +29,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const db =
     kind === 'postgres'
       ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool(settings.databaseUrl ?? '') }) })
-      : new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(settings) }) });
+      : new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(openSqlite(settings)) }) });
 
   try {
     await migrate(db, kind);
@@ -58,6 +58,32 @@ function openSqlite(settings: DatabaseSettings): SqliteDatabase.Database {
     throw err;
   }
   return sqlite;
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew, which costs more than running it. Our queries come from a fixed set of
+ * texts, so each text is prepared once. Kysely runs one query at a time on the connection and we never
+ * stream, so a cached statement is never in use twice at once.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function createPool(connectionString: string): pg.Pool {

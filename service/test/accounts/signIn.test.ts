@@ -15,7 +15,7 @@ describeEachDatabase('the password grant', (ctx) => {
     bare = service.freshNumber();
     await service.register(`86${bare}`, password);
 
-    for (const fields of [
+    for (const fields of <Array<Record<string, string>>>[
       { grant_type: 'password', UserName: bare, Password: password },
       { grant_type: 'password', UserName: `86${bare}`, Password: password },
       { grant_type: 'password', username: bare, password },
