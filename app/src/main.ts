@@ -1,2 +1,87 @@
-// The shell arrives with the next piece of work; until then the page only says that Kestrin is starting.
-import './starting.css';
+import { createApp } from 'vue';
+import type { AppContext, AuthService } from './context.ts';
+import { createDevice } from './platform/index.ts';
+import { createAccessService } from './services/accessService.ts';
+import { createAppToast } from './services/appToast.ts';
+import { authInterceptorService } from './services/authInterceptorService.ts';
+import { createAuthService } from './services/authService.ts';
+import { browserClock } from './services/clock.ts';
+import { createHttp } from './services/http.ts';
+import { openStore } from './services/store.ts';
+import { redirectToSibling } from './shell/appTopnavCtrl.ts';
+import { createNavigation } from './shell/navigation.ts';
+import { createAppRouter } from './shell/router.ts';
+import { buildEnv, createSettings } from './shell/settings.ts';
+import Shell from './shell/Shell.vue';
+import { createShellState } from './shell/shellState.ts';
+import { completedAddressChanges, runStartup } from './shell/startup.ts';
+import { provideContext } from './shell/useCtx.ts';
+
+/** The composition root: builds the one app context, opens the shell and runs start-up. */
+async function main() {
+  // Taken before the router touches the address: the first page view names the address the app was opened at.
+  const startAddress = location.href;
+  const clock = browserClock;
+  const settings = createSettings(buildEnv(), location);
+  const device = await createDevice(settings.app_paramas.inApp);
+  const store = await openStore(device.secrets);
+
+  const router = createAppRouter();
+  const navigation = createNavigation(router);
+  const appToast = createAppToast(device);
+
+  // The interceptor, the account service and the shell need one another; each reaches the others only when
+  // a request is under way, by which time all of them exist.
+  const http = createHttp(
+    authInterceptorService({
+      settings,
+      store,
+      navigation,
+      showErrorPage: () => shell.showErrorPage(),
+      authService: () => authService,
+    }),
+  );
+  const authService: AuthService = createAuthService({ settings, store, http, navigation });
+  const accessService = createAccessService({ settings, http, device, clock, userAgent: () => navigator.userAgent });
+  const shell = createShellState({
+    navigation,
+    store,
+    settings,
+    reload: () => location.reload(),
+    redirect: (address) => redirectToSibling({ settings, accessService }, address),
+    toast: (text) => appToast.showShortBottom(text),
+  });
+
+  const ctx: AppContext = { settings, store, http, authService, accessService, device, navigation, clock, shell };
+  const app = createApp(Shell, { shell });
+  provideContext(app, ctx);
+  app.use(router);
+  app.mount('#app');
+
+  // Installing the router has started the first navigation; start-up runs in the same turn, so its sign-in
+  // restore and route-change handler are in place before that navigation completes.
+  runStartup({
+    settings,
+    authService,
+    accessService,
+    device,
+    appToast,
+    onRouteChanged: completedAddressChanges(router, () => location.href, startAddress),
+    resolveFirstRoute: () => router.isReady(),
+    currentAddress: () => location.href,
+    // The update check arrives with its own service; until then device ready has nothing to ask.
+    checkUpdate: () => undefined,
+    navigation,
+    clock,
+    // Every control of the shell is bound by its template when it mounts.
+    bindShellControls: () => undefined,
+    hideBusy: () => shell.setBusy(false),
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error('Kestrin could not start', error);
+  // Whatever stands in the page is the starting notice; it must not promise a start that will not come.
+  const root = document.querySelector('#app');
+  if (root && !root.querySelector('[data-test=shell]')) root.textContent = '页面访问异常，请稍后重试';
+});

@@ -1,0 +1,188 @@
+import { App, type AppPlugin } from '@capacitor/app';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { Toast, type ToastPlugin } from '@capacitor/toast';
+import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
+import { CapacitorWechat, type CapacitorWechatPlugin, type WechatShareOptions } from '@capgo/capacitor-wechat';
+import { KeychainAccess, SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { Device, SecretStore, WechatShare } from './device.ts';
+
+/** The plugins the phone shell maps to; a parameter so that the mapping runs under fakes. */
+export interface CapacitorPlugins {
+  app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
+  toast: ToastPlugin;
+  keyboard: Pick<KeyboardPlugin, 'setAccessoryBarVisible'>;
+  statusBar: Pick<StatusBarPlugin, 'setStyle'>;
+  splash: Pick<SplashScreenPlugin, 'hide'>;
+  browser: Pick<BrowserPlugin, 'open'>;
+  filesystem: Pick<FilesystemPlugin, 'downloadFile' | 'addListener' | 'getUri'>;
+  fileOpener: FileOpenerPlugin;
+  wechat: Pick<CapacitorWechatPlugin, 'isInstalled' | 'share'>;
+  secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'>;
+}
+
+export interface CapacitorEnv {
+  /** True inside the Android or iOS shell; in a plain browser the device never reports ready. */
+  isNative: boolean;
+  document: Pick<Document, 'readyState' | 'addEventListener'>;
+  location: Pick<Location, 'assign'>;
+}
+
+const SCENES: Record<WechatShare['scene'], number> = { session: 0, timeline: 1, favorite: 2 };
+
+/** The plugin's share request for one of ours: a link with its card, or a picture. */
+export function wechatShareOptions(request: WechatShare): WechatShareOptions {
+  const scene = SCENES[request.scene];
+  if (request.link) {
+    const { url, title, description, thumb } = request.link;
+    return { scene, type: 'link', link: url, title, description, thumbUrl: thumb };
+  }
+  if (request.image) return { scene, type: 'image', imageUrl: request.image.dataUrl };
+  throw new Error('A WeChat share needs a link or an image');
+}
+
+/** Runs a device step; a plugin that is absent or refuses makes the step answer false instead of throwing. */
+async function step(run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function secureSecrets(storage: CapacitorPlugins['secureStorage']): SecretStore {
+  // The sign-in stays on this device: it neither leaves with a backup nor is readable while the phone is locked.
+  let configured: Promise<void> | undefined;
+  const ready = () => (configured ??= storage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly).catch(() => undefined));
+  return {
+    async get(key) {
+      await ready();
+      return (await storage.getItem(key)) ?? null;
+    },
+    async set(key, value) {
+      await ready();
+      await storage.setItem(key, value);
+    },
+    async remove(key) {
+      await ready();
+      await storage.removeItem(key);
+    },
+  };
+}
+
+export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv): Device {
+  let backHandler: (() => void) | undefined;
+  let backListening = false;
+
+  const device: Device = {
+    kind: 'capacitor',
+
+    onReady(handler) {
+      // Capacitor's bridge is in place before the page's scripts run, so inside the shell the device is ready
+      // as soon as the page is; there is no separate event to wait for.
+      if (!env.isNative) return;
+      if (env.document.readyState === 'loading') env.document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      else handler();
+    },
+
+    onBackKey(handler) {
+      backHandler = handler;
+      if (backListening) return;
+      backListening = true;
+      // While a listener is registered the shell leaves the key to us, so the default action never runs.
+      void step(() => plugins.app.addListener('backButton', () => backHandler?.())).then((ok) => {
+        if (!ok) backListening = false;
+      });
+    },
+
+    exitApp() {
+      void step(() => plugins.app.exitApp());
+    },
+
+    async toast(text) {
+      await plugins.toast.show({ text, duration: 'short', position: 'bottom' });
+    },
+
+    async alert(text) {
+      // The web view's own alert is modal in both shells and needs no plugin.
+      window.alert(text);
+    },
+
+    hideKeyboardAccessoryBar: () => step(() => plugins.keyboard.setAccessoryBarVisible({ isVisible: false })),
+    setDefaultStatusBar: () => step(() => plugins.statusBar.setStyle({ style: Style.Default })),
+    hideSplash: () => step(() => plugins.splash.hide()),
+
+    openInSystemBrowser: (address) => step(() => plugins.browser.open({ url: address })),
+
+    openInPlace(address) {
+      env.location.assign(address);
+    },
+
+    async download(address, fileName, onProgress) {
+      const progress = await plugins.filesystem
+        .addListener('progress', (status) => {
+          // Without a known size there is nothing to show a share of.
+          if (status.url !== address || !(status.contentLength > 0)) return;
+          onProgress(Math.min(100, (status.bytes / status.contentLength) * 100));
+        })
+        .catch(() => undefined);
+      try {
+        const result = await plugins.filesystem.downloadFile({
+          url: address,
+          path: fileName,
+          directory: Directory.External,
+          progress: true,
+          recursive: true,
+        });
+        if (result.path) return result.path;
+        return (await plugins.filesystem.getUri({ path: fileName, directory: Directory.External })).uri;
+      } finally {
+        void progress?.remove().catch(() => undefined);
+      }
+    },
+
+    async openFile(path, mimeType) {
+      await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+    },
+
+    wechat: {
+      async isInstalled() {
+        try {
+          return (await plugins.wechat.isInstalled()).installed === true;
+        } catch {
+          return false;
+        }
+      },
+      async share(request) {
+        await plugins.wechat.share(wechatShareOptions(request));
+      },
+    },
+
+    secrets: secureSecrets(plugins.secureStorage),
+  };
+  return device;
+}
+
+/** The phone shell's device. Loaded only by the phone build, so the web edition carries none of the plugins. */
+export async function capacitorDevice(): Promise<Device> {
+  return capacitorDeviceFrom(
+    {
+      app: App,
+      toast: Toast,
+      keyboard: Keyboard,
+      statusBar: StatusBar,
+      splash: SplashScreen,
+      browser: Browser,
+      filesystem: Filesystem,
+      fileOpener: FileOpener,
+      wechat: CapacitorWechat,
+      secureStorage: SecureStorage,
+    },
+    { isNative: Capacitor.isNativePlatform(), document, location },
+  );
+}

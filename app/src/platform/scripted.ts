@@ -1,0 +1,142 @@
+import { browserSecretStore } from '../services/browserSecrets.ts';
+import type { Device, WechatShare } from './device.ts';
+
+/**
+ * What browser tests see of the scripted device as `window.__kestrinDevice`: they fire the device events and
+ * read what the app asked of the device. The settable fields steer the next answers.
+ */
+export interface ScriptedDeviceControl {
+  fireReady(): void;
+  pressBack(): void;
+  readonly ready: boolean;
+  toasts: string[];
+  alerts: string[];
+  /** Addresses handed to the system browser. */
+  opened: string[];
+  /** Addresses the app replaced itself with (the web edition's outbound links). */
+  openedInPlace: string[];
+  downloads: Array<{ address: string; fileName: string }>;
+  /** Files handed to the system, with their MIME type. */
+  openedFiles: Array<{ path: string; mimeType: string }>;
+  wechat: WechatShare[];
+  exited: boolean;
+  wechatInstalled: boolean;
+  /** Progress reports of the next download, in order. */
+  downloadProgress: number[];
+  failDownload: boolean;
+  failOpenFile: boolean;
+  /** False: the system browser cannot be asked. */
+  systemBrowserAvailable: boolean;
+  /** Steps of device ready whose service is missing. */
+  missingServices: Array<'keyboard' | 'statusBar' | 'splash'>;
+  /** Device-ready steps the app ran, in order. */
+  readySteps: string[];
+}
+
+declare global {
+  interface Window {
+    __kestrinDevice?: ScriptedDeviceControl;
+  }
+}
+
+/**
+ * The device of test builds: a phone shell driven by the test. Nothing here is modal, so a test never has to
+ * dismiss a dialog; every request is recorded instead.
+ */
+export function scriptedDevice(target: Window = window): Device {
+  const readyHandlers: Array<() => void> = [];
+  let backHandler: (() => void) | undefined;
+
+  const control: ScriptedDeviceControl = {
+    ready: false,
+    fireReady() {
+      if (control.ready) return;
+      (control as { ready: boolean }).ready = true;
+      for (const handler of readyHandlers.splice(0)) handler();
+    },
+    pressBack() {
+      // Before the app takes the key, the web view's own default applies.
+      if (backHandler) backHandler();
+      else target.history.back();
+    },
+    toasts: [],
+    alerts: [],
+    opened: [],
+    openedInPlace: [],
+    downloads: [],
+    openedFiles: [],
+    wechat: [],
+    exited: false,
+    wechatInstalled: true,
+    downloadProgress: [0, 50, 100],
+    failDownload: false,
+    failOpenFile: false,
+    systemBrowserAvailable: true,
+    missingServices: [],
+    readySteps: [],
+  };
+
+  const readyStep = async (name: 'keyboard' | 'statusBar' | 'splash') => {
+    if (control.missingServices.includes(name)) return false;
+    control.readySteps.push(name);
+    return true;
+  };
+
+  // The sign-in must survive a reload as it does on a phone, and a test build holds real tokens too: so the
+  // encrypted browser store, never session or local storage (it keeps to memory where it cannot encrypt).
+  const secrets = browserSecretStore(target.indexedDB, target.crypto?.subtle);
+
+  target.__kestrinDevice = control;
+
+  return {
+    kind: 'scripted',
+    onReady(handler) {
+      if (control.ready) handler();
+      else readyHandlers.push(handler);
+    },
+    onBackKey(handler) {
+      backHandler = handler;
+    },
+    exitApp() {
+      control.exited = true;
+    },
+    async toast(text) {
+      control.toasts.push(text);
+    },
+    async alert(text) {
+      control.alerts.push(text);
+    },
+    hideKeyboardAccessoryBar: () => readyStep('keyboard'),
+    setDefaultStatusBar: () => readyStep('statusBar'),
+    hideSplash: () => readyStep('splash'),
+    async openInSystemBrowser(address) {
+      if (!control.systemBrowserAvailable) return false;
+      control.opened.push(address);
+      return true;
+    },
+    openInPlace(address) {
+      control.openedInPlace.push(address);
+    },
+    async download(address, fileName, onProgress) {
+      control.downloads.push({ address, fileName });
+      for (const percent of control.downloadProgress) {
+        // One report per task, as a real download delivers them.
+        await new Promise((resolve) => target.setTimeout(resolve, 0));
+        onProgress(percent);
+      }
+      if (control.failDownload) throw new Error('scripted download failure');
+      return `file:///scripted/external/${fileName}`;
+    },
+    async openFile(path, mimeType) {
+      control.openedFiles.push({ path, mimeType });
+      if (control.failOpenFile) throw new Error('scripted opener failure');
+    },
+    wechat: {
+      isInstalled: async () => control.wechatInstalled,
+      async share(request) {
+        control.wechat.push(request);
+      },
+    },
+    secrets,
+  };
+}

@@ -1,0 +1,70 @@
+import type { AccessService, Fields, Http } from '../context.ts';
+import type { Device } from '../platform/device.ts';
+import type { Settings } from '../shell/settings.ts';
+import type { Clock } from './clock.ts';
+
+export interface AccessServiceDeps {
+  settings: Settings;
+  http: Http;
+  device: Device;
+  clock: Clock;
+  userAgent(): string;
+}
+
+/** Local time as the statistics want it: Y-M-D H:m:s, no leading zeros (2018-3-5 9:7:3). */
+export function statisticsTime(at: Date): string {
+  return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()} ${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`;
+}
+
+const isWebAddress = (address: string): boolean => {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+};
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+/** Module visits, page views and outbound addresses. Reports go out silently; nobody waits for them. */
+export function createAccessService(deps: AccessServiceDeps): AccessService {
+  const { settings, http, device, clock } = deps;
+
+  async function addappnum(module: string, ipOrUser?: string): Promise<unknown> {
+    const visit: Fields = { application: 'Kestrin', module, ip_or_user: ipOrUser };
+    try {
+      const answer = await http.postJson(`${settings.allurl}api/comm/v1/post_access`, visit, JSON_TYPE);
+      return answer.data;
+    } catch {
+      // Screens fire this and go on; the interceptor has acted on the failure, and nothing else would.
+      return undefined;
+    }
+  }
+
+  function reportPageView(fullAddress: string) {
+    try {
+      const view: Fields = { path: fullAddress, agent: deps.userAgent(), local_time: statisticsTime(clock.now()) };
+      // The interceptor has seen a failure by the time it lands here; the route change stands regardless.
+      http.postJson(`${settings.allurl}api/webmaster/statistics/access`, view, JSON_TYPE).catch(() => undefined);
+    } catch {
+      /* a report that cannot even be built is dropped */
+    }
+  }
+
+  function weblink(address: string) {
+    // Outbound addresses come from the service (the update page) and from sibling-site settings: only web
+    // addresses are opened, so that no answer can make the app run a javascript: or file: address.
+    if (!isWebAddress(address)) return;
+    if (!settings.app_paramas.inApp) {
+      device.openInPlace(address);
+      return;
+    }
+    const byHand = () => void device.alert(`请到浏览器打开：${address}`);
+    device.openInSystemBrowser(address).then((opened) => {
+      if (!opened) byHand();
+    }, byHand);
+  }
+
+  return { addappnum, weblink, reportPageView };
+}

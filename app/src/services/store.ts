@@ -1,0 +1,132 @@
+import type { KeyValueStore, StoreKey, StoreValues } from '../context.ts';
+import type { SecretStore } from '../platform/device.ts';
+
+export type LocalStorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** Names in local storage (and in the secret store) carry this prefix, so the app's keys never meet others'. */
+export const STORE_PREFIX = 'kestrin.';
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// What each key may hold. A value of another shape (an old format, a hand-edited entry) reads as absent, so
+// no reader ever meets a value its type does not promise.
+const shapes: { [K in StoreKey]: (v: unknown) => boolean } = {
+  authorizationData: (v) => isObject(v) && typeof v.token === 'string',
+  userinfo: (v) => isObject(v) && (v.userinfo === undefined || v.userinfo === null || isObject(v.userinfo)),
+  backhistory: (v) => isObject(v) && typeof v.router === 'string',
+  rememberUser: (v) => v === true,
+  guideShow: (v) => v === true,
+  nickname: (v) => v === null || typeof v === 'string',
+  modifyTestInfo: (v) => v === true,
+  userName: (v) => typeof v === 'string',
+  target: (v) => typeof v === 'string',
+};
+
+const KEYS = Object.keys(shapes) as StoreKey[];
+
+/** Kept only in the protected credential store: a bearer credential is never written in the clear. */
+const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['authorizationData']);
+
+/** The page's local storage; a browser that blocks it (even reading the property throws) gets memory instead. */
+function pageStorage(): LocalStorageLike {
+  try {
+    const storage = globalThis.localStorage;
+    if (storage) return storage;
+  } catch {
+    /* blocked by the browser's privacy settings */
+  }
+  const items = new Map<string, string>();
+  return {
+    getItem: (name) => items.get(name) ?? null,
+    setItem: (name, value) => void items.set(name, value),
+    removeItem: (name) => void items.delete(name),
+  };
+}
+
+function decode(key: StoreKey, raw: string | null): unknown {
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return shapes[key](value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Opens the app's key-value store. Everything is loaded here once, so that reads are synchronous; writes
+ * change memory at once and reach storage behind it, and a store fault never reaches the caller (the value
+ * then lives for this page only).
+ */
+export async function openStore(secrets: SecretStore, local: LocalStorageLike = pageStorage()): Promise<KeyValueStore> {
+  const memory = new Map<StoreKey, unknown>();
+
+  for (const key of KEYS) {
+    if (SECRET_KEYS.has(key)) {
+      let raw: string | null = null;
+      try {
+        raw = await secrets.get(STORE_PREFIX + key);
+      } catch {
+        raw = null;
+      }
+      const value = decode(key, raw);
+      if (value !== undefined) memory.set(key, value);
+      // Never leave a credential in local storage, whoever put it there.
+      try {
+        local.removeItem(STORE_PREFIX + key);
+      } catch {
+        /* nothing stored there then */
+      }
+    } else {
+      let raw: string | null = null;
+      try {
+        raw = local.getItem(STORE_PREFIX + key);
+      } catch {
+        raw = null;
+      }
+      const value = decode(key, raw);
+      if (value !== undefined) memory.set(key, value);
+    }
+  }
+
+  // Secret writes are chained, so that they land in the order they were made and the last one wins.
+  let secretWrites: Promise<void> = Promise.resolve();
+  const persistSecret = (key: StoreKey, write: (name: string) => Promise<void>) => {
+    secretWrites = secretWrites.then(() => write(STORE_PREFIX + key)).catch(() => undefined);
+  };
+
+  const persistLocal = (write: () => void) => {
+    try {
+      write();
+    } catch {
+      // Quota or private mode: the value stays in memory for this page.
+    }
+  };
+
+  function remove(key: StoreKey): void {
+    memory.delete(key);
+    if (SECRET_KEYS.has(key)) persistSecret(key, (name) => secrets.remove(name));
+    else persistLocal(() => local.removeItem(STORE_PREFIX + key));
+  }
+
+  function set<K extends StoreKey>(key: K, value: StoreValues[K]): void {
+    // A value of the wrong shape would read as absent after the next start; it reads so at once.
+    if (!shapes[key](value)) return remove(key);
+    // A copy, so that later changes of the caller's object are not stored behind its back.
+    const json = JSON.stringify(value);
+    memory.set(key, JSON.parse(json));
+    if (SECRET_KEYS.has(key)) persistSecret(key, (name) => secrets.set(name, json));
+    else persistLocal(() => local.setItem(STORE_PREFIX + key, json));
+  }
+
+  return {
+    get<K extends StoreKey>(key: K): StoreValues[K] | undefined {
+      const value = memory.get(key);
+      // Readers get their own copy: changing it must not change what is stored without a write.
+      return (typeof value === 'object' && value !== null ? structuredClone(value) : value) as StoreValues[K] | undefined;
+    },
+    set,
+    remove,
+    flushed: () => secretWrites,
+  };
+}

@@ -1,0 +1,201 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import type { ProgressListener } from '@capacitor/filesystem';
+import { capacitorDeviceFrom, wechatShareOptions, type CapacitorEnv, type CapacitorPlugins } from '../../src/platform/capacitor.ts';
+
+const missing = () => Promise.reject(new Error('"Plugin" plugin is not implemented on android'));
+const throwing = () => {
+  throw new Error('bridge gone');
+};
+
+/** Plugins that answer as present ones do; a test swaps in the ones it needs. */
+function plugins(overrides: Partial<CapacitorPlugins> = {}) {
+  const calls: unknown[] = [];
+  let backListener: (() => void) | undefined;
+  let progressListener: ProgressListener | undefined;
+  const removed = vi.fn(async () => undefined);
+  const base: CapacitorPlugins = {
+    app: {
+      addListener: vi.fn(async (_event: string, listener: () => void) => {
+        backListener = listener;
+        return { remove: async () => undefined };
+      }) as unknown as CapacitorPlugins['app']['addListener'],
+      exitApp: async () => void calls.push('exitApp'),
+    },
+    toast: { show: async (o) => void calls.push(o) },
+    keyboard: { setAccessoryBarVisible: async (o) => void calls.push(o) },
+    statusBar: { setStyle: async (o) => void calls.push(o) },
+    splash: { hide: async () => void calls.push('splash.hide') },
+    browser: { open: async (o) => void calls.push(o) },
+    filesystem: {
+      addListener: (async (_event: string, listener: ProgressListener) => {
+        progressListener = listener;
+        return { remove: removed };
+      }) as unknown as CapacitorPlugins['filesystem']['addListener'],
+      downloadFile: async (o) => {
+        calls.push(o);
+        return { path: '/storage/emulated/0/Android/data/com.kestrin.app/files/kst.apk' };
+      },
+      getUri: async () => ({ uri: 'file:///external/kst.apk' }),
+    },
+    fileOpener: { open: async (o) => void calls.push(o) },
+    wechat: { isInstalled: async () => ({ installed: true }), share: async (o) => void calls.push(o) },
+    secureStorage: {
+      getItem: async () => null,
+      setItem: async (k, v) => void calls.push(['set', k, v]),
+      removeItem: async () => undefined,
+      setDefaultKeychainAccess: async (a) => void calls.push(['access', a]),
+    } as CapacitorPlugins['secureStorage'],
+    ...overrides,
+  };
+  return { base, calls, removed, back: () => backListener?.(), progress: (p: Parameters<ProgressListener>[0]) => progressListener?.(p) };
+}
+
+function env(overrides: Partial<CapacitorEnv> = {}): CapacitorEnv & { fireDomReady(): void } {
+  let domReady: (() => void) | undefined;
+  return {
+    isNative: true,
+    document: {
+      readyState: 'complete',
+      addEventListener: ((_: string, h: () => void) => {
+        domReady = h;
+      }) as Document['addEventListener'],
+    },
+    location: { assign: vi.fn() },
+    fireDomReady: () => domReady?.(),
+    ...overrides,
+  };
+}
+
+describe('device ready', () => {
+  it('comes at once inside the shell, after the DOM while it loads, and never in a plain browser', () => {
+    const p = plugins();
+    const seen: string[] = [];
+    capacitorDeviceFrom(p.base, env()).onReady(() => seen.push('ready now'));
+    const loading = env({});
+    (loading.document as { readyState: string }).readyState = 'loading';
+    capacitorDeviceFrom(p.base, loading).onReady(() => seen.push('ready after DOM'));
+    capacitorDeviceFrom(p.base, env({ isNative: false })).onReady(() => seen.push('never'));
+    expect(seen).toEqual(['ready now']);
+    loading.fireDomReady();
+    expect(seen).toEqual(['ready now', 'ready after DOM']);
+  });
+
+  it.each([
+    ['present', undefined, true],
+    ['missing', missing, false],
+    ['throwing at once', throwing, false],
+  ])('steps answer for a %s service without throwing', async (_name, broken, expected) => {
+    const p = plugins(
+      broken
+        ? { keyboard: { setAccessoryBarVisible: broken }, statusBar: { setStyle: broken }, splash: { hide: broken } }
+        : {},
+    );
+    const device = capacitorDeviceFrom(p.base, env());
+    const steps = [device.hideKeyboardAccessoryBar(), device.setDefaultStatusBar(), device.hideSplash()];
+    expect(await Promise.all(steps)).toEqual([expected, expected, expected]);
+    if (!broken) expect(p.calls).toEqual([{ isVisible: false }, { style: 'DEFAULT' }, 'splash.hide']);
+  });
+});
+
+describe('device services', () => {
+  it('listens to the back key once and calls the latest handler', () => {
+    const p = plugins();
+    const device = capacitorDeviceFrom(p.base, env());
+    const seen: string[] = [];
+    device.onBackKey(() => seen.push('first'));
+    device.onBackKey(() => seen.push('second'));
+    p.back();
+    expect(seen).toEqual(['second']);
+    expect(p.base.app.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a short toast at the bottom and opens the system browser', async () => {
+    const p = plugins();
+    const device = capacitorDeviceFrom(p.base, env());
+    await device.toast('忍心离开？再按一次退出');
+    expect(await device.openInSystemBrowser('https://sibling.example/')).toBe(true);
+    expect(p.calls).toEqual([{ text: '忍心离开？再按一次退出', duration: 'short', position: 'bottom' }, { url: 'https://sibling.example/' }]);
+    const broken = capacitorDeviceFrom(plugins({ browser: { open: missing } }).base, env());
+    expect(await broken.openInSystemBrowser('https://sibling.example/')).toBe(false);
+  });
+
+  it('downloads into external storage with progress of its own address only, then stops listening', async () => {
+    const p = plugins();
+    const device = capacitorDeviceFrom(p.base, env());
+    const percents: number[] = [];
+    const address = 'https://kestrin.example/kst.apk';
+    p.base.filesystem.downloadFile = async (o) => {
+      p.calls.push(o);
+      p.progress({ url: address, bytes: 250, contentLength: 1000 });
+      p.progress({ url: 'https://other.example/x', bytes: 1, contentLength: 2 });
+      p.progress({ url: address, bytes: 10, contentLength: 0 });
+      p.progress({ url: address, bytes: 1000, contentLength: 1000 });
+      return {};
+    };
+    const path = await device.download(address, 'kst.apk', (n) => percents.push(n));
+    expect(percents).toEqual([25, 100]);
+    expect(p.calls).toEqual([{ url: address, path: 'kst.apk', directory: 'EXTERNAL', progress: true, recursive: true }]);
+    expect(path).toBe('file:///external/kst.apk');
+    expect(p.removed).toHaveBeenCalled();
+  });
+
+  it('rejects a failed download and a failed opening', async () => {
+    const p = plugins({ fileOpener: { open: missing } });
+    p.base.filesystem.downloadFile = missing;
+    const device = capacitorDeviceFrom(p.base, env());
+    await expect(device.download('https://kestrin.example/kst.apk', 'kst.apk', () => undefined)).rejects.toThrow();
+    await expect(device.openFile('/x/kst.apk', 'application/vnd.android.package-archive')).rejects.toThrow();
+    expect(p.removed).toHaveBeenCalled();
+  });
+
+  it('hands the package to the opener with its MIME type', async () => {
+    const p = plugins();
+    await capacitorDeviceFrom(p.base, env()).openFile('/x/kst.apk', 'application/vnd.android.package-archive');
+    expect(p.calls).toEqual([{ filePath: '/x/kst.apk', contentType: 'application/vnd.android.package-archive', openWithDefault: true }]);
+  });
+
+  it('keeps secrets in the protected store, bound to this device', async () => {
+    const p = plugins();
+    const device = capacitorDeviceFrom(p.base, env());
+    await device.secrets.set('kestrin.authorizationData', '{"token":"t"}');
+    expect(p.calls).toEqual([
+      ['access', 1],
+      ['set', 'kestrin.authorizationData', '{"token":"t"}'],
+    ]);
+  });
+});
+
+describe('WeChat', () => {
+  it.each([
+    ['no plugin', { isInstalled: missing, share: missing }, false],
+    ['not installed', { isInstalled: async () => ({ installed: false }), share: missing }, false],
+    ['installed', { isInstalled: async () => ({ installed: true }), share: missing }, true],
+  ])('isInstalled with %s', async (_name, wechat, expected) => {
+    const device = capacitorDeviceFrom(plugins({ wechat }).base, env());
+    expect(await device.wechat.isInstalled()).toBe(expected);
+  });
+
+  it.each([
+    [
+      { scene: 'session', link: { url: 'https://kestrin.example/?isshared=true#/riqian', title: 't', description: 'd', thumb: 'https://kestrin.example/img/logo.png' } },
+      {
+        scene: 0,
+        type: 'link',
+        link: 'https://kestrin.example/?isshared=true#/riqian',
+        title: 't',
+        description: 'd',
+        thumbUrl: 'https://kestrin.example/img/logo.png',
+      },
+    ],
+    [{ scene: 'timeline', image: { dataUrl: 'data:image/png;base64,AAAA' } }, { scene: 1, type: 'image', imageUrl: 'data:image/png;base64,AAAA' }],
+    [{ scene: 'favorite', image: { dataUrl: 'data:image/png;base64,BB' } }, { scene: 2, type: 'image', imageUrl: 'data:image/png;base64,BB' }],
+  ] as const)('maps a share request to the plugin', (request, expected) => {
+    expect(wechatShareOptions(request)).toEqual(expected);
+  });
+
+  it('rejects a share with nothing to share', async () => {
+    const device = capacitorDeviceFrom(plugins().base, env());
+    await expect(device.wechat.share({ scene: 'session' })).rejects.toThrow();
+  });
+});

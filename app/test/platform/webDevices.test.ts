@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserDevice } from '../../src/platform/browser.ts';
+import { createDevice } from '../../src/platform/index.ts';
+import { scriptedDevice } from '../../src/platform/scripted.ts';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  delete window.__kestrinDevice;
+});
+
+describe('browser device', () => {
+  it('shows toasts and alerts as modal alerts and has no device events', async () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const device = browserDevice();
+    const events: string[] = [];
+    device.onReady(() => events.push('ready'));
+    device.onBackKey(() => events.push('back'));
+    await device.toast('获取更新数据失败');
+    await device.alert('请到浏览器打开：https://x.example/');
+    expect(alert.mock.calls).toEqual([['获取更新数据失败'], ['请到浏览器打开：https://x.example/']]);
+    expect(events).toEqual([]);
+  });
+
+  it('answers "not here" for what only the phone can do', async () => {
+    const device = browserDevice();
+    expect(
+      await Promise.all([
+        device.hideKeyboardAccessoryBar(),
+        device.setDefaultStatusBar(),
+        device.hideSplash(),
+        device.openInSystemBrowser('https://x.example/'),
+        device.wechat.isInstalled(),
+      ]),
+    ).toEqual([false, false, false, false, false]);
+    await expect(device.download('https://x.example/kst.apk', 'kst.apk', () => undefined)).rejects.toThrow(/phone app/);
+    await expect(device.openFile('/kst.apk', 'application/vnd.android.package-archive')).rejects.toThrow(/phone app/);
+    await expect(device.wechat.share({ scene: 'session', image: { dataUrl: 'data:,' } })).rejects.toThrow(/phone app/);
+  });
+});
+
+describe('scripted device', () => {
+  it('fires ready once, for handlers registered before and after', () => {
+    const device = scriptedDevice();
+    const control = window.__kestrinDevice!;
+    const seen: string[] = [];
+    device.onReady(() => seen.push('before'));
+    control.fireReady();
+    control.fireReady();
+    device.onReady(() => seen.push('after'));
+    expect(seen).toEqual(['before', 'after']);
+  });
+
+  it('records what the app asks of the device, and shows nothing modal', async () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const device = scriptedDevice();
+    const control = window.__kestrinDevice!;
+    await device.toast('下载失败');
+    await device.alert('请到浏览器打开：https://x.example/');
+    expect(await device.openInSystemBrowser('https://x.example/')).toBe(true);
+    control.systemBrowserAvailable = false;
+    expect(await device.openInSystemBrowser('https://y.example/')).toBe(false);
+    device.exitApp();
+    await device.wechat.share({ scene: 'timeline', image: { dataUrl: 'data:,' } });
+    expect(control).toMatchObject({
+      toasts: ['下载失败'],
+      alerts: ['请到浏览器打开：https://x.example/'],
+      opened: ['https://x.example/'],
+      exited: true,
+      wechat: [{ scene: 'timeline', image: { dataUrl: 'data:,' } }],
+    });
+    expect(alert).not.toHaveBeenCalled();
+    control.wechatInstalled = false;
+    expect(await device.wechat.isInstalled()).toBe(false);
+  });
+
+  it('hands the back key to the app once it took it', () => {
+    const device = scriptedDevice();
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const pressed: string[] = [];
+    window.__kestrinDevice!.pressBack();
+    device.onBackKey(() => pressed.push('app'));
+    window.__kestrinDevice!.pressBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(pressed).toEqual(['app']);
+  });
+
+  it.each([
+    ['completes', false, 'resolves'],
+    ['fails', true, 'rejects'],
+  ] as const)('runs a download that %s with its scripted progress', async (_name, fail, outcome) => {
+    const device = scriptedDevice();
+    const control = window.__kestrinDevice!;
+    control.downloadProgress = [0, 99.4, 99.8, 100];
+    control.failDownload = fail;
+    const percents: number[] = [];
+    const done = device.download('https://x.example/kst.apk', 'kst.apk', (n) => percents.push(n));
+    await (outcome === 'resolves' ? expect(done).resolves.toMatch(/kst\.apk$/) : expect(done).rejects.toThrow());
+    expect(percents).toEqual([0, 99.4, 99.8, 100]);
+    expect(control.downloads).toEqual([{ address: 'https://x.example/kst.apk', fileName: 'kst.apk' }]);
+  });
+
+  it('keeps the token out of web storage', async () => {
+    const device = scriptedDevice();
+    await device.secrets.set('kestrin.authorizationData', '{"token":"secret-token"}');
+    expect(await device.secrets.get('kestrin.authorizationData')).toBe('{"token":"secret-token"}');
+    const stored = [...Object.values({ ...localStorage }), ...Object.values({ ...sessionStorage })].join();
+    expect(stored).not.toContain('secret-token');
+  });
+});
+
+describe('createDevice', () => {
+  it.each([
+    ['a test build', 'true', true, 'scripted'],
+    ['the web edition', '', false, 'browser'],
+    ['the phone build outside the shell', '', true, 'browser'],
+  ])('in %s', async (_name, scripted, inApp, kind) => {
+    vi.stubEnv('VITE_SCRIPTED_DEVICE', scripted);
+    expect((await createDevice(inApp)).kind).toBe(kind);
+  });
+});
