@@ -45,8 +45,12 @@ export class SmsCodes {
     const now = this.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await this.db.transaction().execute(async (trx) => {
-      // On PostgreSQL two requests for one number could pass the caps side by side; SQLite runs one at a time.
-      if (this.dbKind === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
+      // On PostgreSQL two requests could pass the caps side by side (SQLite runs one at a time): hold the
+      // client address, then the number, always in that order so that no two requests wait on each other.
+      if (this.dbKind === 'postgres') {
+        await sql`select pg_advisory_xact_lock(1, hashtext(${clientIp}))`.execute(trx);
+        await sql`select pg_advisory_xact_lock(2, hashtext(${phone}))`.execute(trx);
+      }
 
       const last = await trx
         .selectFrom('sms_codes')

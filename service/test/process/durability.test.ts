@@ -1,0 +1,174 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from '../../src/sms/outbox.ts';
+import { describeEachDatabase } from '../helpers/databases.ts';
+
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const STARTED = /Kestrin is running at (http:\/\/\S+?)\/? /;
+const STARTUP_LIMIT = 20_000;
+
+interface Running {
+  child: ChildProcess;
+  output(): string;
+  /** Resolves with the exit code (null when killed by a signal). */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const started = new Set<ChildProcess>();
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function launch(env: Record<string, string>): Running {
+  const base: Record<string, string | undefined> = { ...process.env };
+  // The test run's own settings must not leak into the server's.
+  for (const key of Object.keys(base)) if (key.startsWith('KESTRIN_') || key === 'DATABASE_URL' || key === 'NODE_ENV' || key === 'INIT_CWD') delete base[key];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVICE_DIR,
+    env: { ...base, HOST: '127.0.0.1', KESTRIN_SCRYPT_LOG_N: '10', KESTRIN_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.add(child);
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => {
+      started.delete(child);
+      resolve({ code, signal });
+    }),
+  );
+  return { child, output: () => text, exited };
+}
+
+/** Waits for the line that says the server listens, or fails with what the process printed. */
+async function untilListening(running: Running): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within ${STARTUP_LIMIT} ms:\n${running.output()}`)), STARTUP_LIMIT);
+    const look = () => {
+      const match = STARTED.exec(running.output());
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    running.child.stdout?.on('data', look);
+    void running.exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(new Error(`exited (${code ?? signal}) before listening:\n${running.output()}`));
+    });
+    look();
+  });
+}
+
+afterEach(() => {
+  for (const child of started) child.kill('SIGKILL');
+});
+
+describeEachDatabase('the server process', (ctx) => {
+  let dataDir = '';
+  let env: Record<string, string> = {};
+
+  beforeAll(async () => {
+    // Its own directory for the SQLite file and the outbox: the describe's one is the harness's.
+    dataDir = await mkdtemp(path.join(os.tmpdir(), `kestrin-process-${ctx.kind}-`));
+    const { databaseUrl } = ctx.settings();
+    env = { KESTRIN_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+  });
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function start(): Promise<Running & { base: string }> {
+    const running = launch({ ...env, PORT: String(await freePort()) });
+    return { ...running, base: await untilListening(running) };
+  }
+
+  it('keeps an account whose registration was acknowledged just before the process was killed', async () => {
+    const bare = `139${String(process.pid % 100_000).padStart(5, '0')}${ctx.kind === 'sqlite' ? '101' : '202'}`;
+    const password = 'dur4ble!pw';
+    const first = await start();
+
+    const sent = await fetch(`${first.base}/20180202/api/accounts/PhoneVcode?PhoneNumber=86${bare}&application=Brivio`);
+    expect(sent.status, await sent.clone().text()).toBe(200);
+    const text = (await readOutbox(dataDir, 100)).filter((m) => m.to === `86${bare}`).at(-1)?.text ?? '';
+    const code = /验证码是(\d{6})/.exec(text)?.[1];
+    expect(code, text).toBeDefined();
+
+    const created = await fetch(`${first.base}/20180202/api/accounts/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Password: password, ConfirmPassword: password, PhoneNumber: `86${bare}`, Vcode: code }),
+    });
+    expect(created.status).toBe(200);
+    first.child.kill('SIGKILL');
+    expect((await first.exited).signal).toBe('SIGKILL');
+
+    const second = await start();
+    const signedIn = await fetch(`${second.base}/20180202/oauth/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'password', username: bare, password }).toString(),
+    });
+    expect(signedIn.status).toBe(200);
+    const { access_token: token } = (await signedIn.json()) as { access_token: string };
+    const me = await fetch(`${second.base}/20180202/api/accounts/UserInfo`, { headers: { authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(200);
+    expect(await me.json()).toMatchObject({ status: '0', response: { userName: bare, phoneNumber: bare } });
+
+    second.child.kill('SIGTERM');
+    await second.exited;
+  });
+
+  it('shuts down cleanly on SIGTERM', async () => {
+    const running = await start();
+    expect((await fetch(`${running.base}/`)).status).toBe(200);
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe('the server process in production', () => {
+  it('refuses to start without an SMS sender chosen by name', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kestrin-process-prod-'));
+    try {
+      const running = launch({ NODE_ENV: 'production', KESTRIN_DATA_DIR: dataDir, PORT: String(await freePort()) });
+      // A server that starts after all would otherwise keep the test waiting for an exit that never comes.
+      const outcome = await Promise.race([running.exited, untilListening(running).then(() => 'listening' as const, () => 'exited' as const)]);
+      expect(outcome, running.output()).not.toBe('listening');
+      const { code } = await running.exited;
+      expect(code).not.toBe(0);
+      expect(code).not.toBeNull();
+      expect(running.output()).toContain('KESTRIN_SMS_SENDER');
+      expect(running.output()).not.toMatch(STARTED);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts with the console sender asked for by name', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kestrin-process-prod-'));
+    try {
+      const running = launch({ NODE_ENV: 'production', KESTRIN_SMS_SENDER: 'console', KESTRIN_DATA_DIR: dataDir, PORT: String(await freePort()) });
+      const base = await untilListening(running);
+      expect((await fetch(`${base}/20180202/api/accounts/UserInfo`)).status).toBe(401);
+      running.child.kill('SIGTERM');
+      expect((await running.exited).code).toBe(0);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
