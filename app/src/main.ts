@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import type { Router } from 'vue-router';
 import type { AppContext, AuthService } from './context.ts';
 import { createDevice } from './platform/index.ts';
 import { createAccessService } from './services/accessService.ts';
@@ -16,6 +17,16 @@ import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
 import { completedAddressChanges, runStartup } from './shell/startup.ts';
 import { provideContext } from './shell/useCtx.ts';
+
+function firstCompletedNavigation(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = router.afterEach((_to, _from, failure) => {
+      if (failure) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 /** The composition root: builds the one app context, opens the shell and runs start-up. */
 async function main() {
@@ -67,7 +78,9 @@ async function main() {
     device,
     appToast,
     onRouteChanged: completedAddressChanges(router, () => location.href, startAddress),
-    resolveFirstRoute: () => router.isReady(),
+    // router.isReady() rejects when the restore's log-out cancels the first navigation for /content, so the
+    // first route counts as resolved only when a navigation has actually completed.
+    resolveFirstRoute: () => firstCompletedNavigation(router),
     currentAddress: () => location.href,
     // The update check arrives with its own service; until then device ready has nothing to ask.
     checkUpdate: () => undefined,

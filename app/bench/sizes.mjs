@@ -1,0 +1,161 @@
+// What the home route costs a phone: the gzipped JavaScript and CSS of the first paint beside their budgets,
+// every other chunk with its size, and Lighthouse's mobile performance score of the web edition served by a
+// real service. It prints figures; a figure over its budget is reported, never a failure.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { ensureChromium, sandboxArgs } from '../scripts/chromium.mjs';
+import { startService } from '../scripts/service.mjs';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BUDGET = { js: 80, css: 15 };
+const SCORE_GOAL = 98;
+const LIGHTHOUSE_RUNS = 3;
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzipped = (file) => gzipSync(readFileSync(file)).length;
+
+/** The web edition as users get it, built into a directory of its own so that app/dist is left alone. */
+async function buildWebEdition() {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-web-'));
+  // A test build left in the shell's environment would add the scripted device.
+  delete process.env.VITE_SCRIPTED_DEVICE;
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  return outDir;
+}
+
+const attr = (tag, name) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
+
+/** The files that index.html itself makes the browser load: the module entry, module preloads, stylesheets. */
+function pageAssets(html) {
+  const scripts = [];
+  const styles = [];
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+    if (attr(tag, 'type') === 'module' && attr(tag, 'src')) scripts.push(attr(tag, 'src'));
+  }
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = attr(tag, 'rel')?.toLowerCase();
+    const href = attr(tag, 'href');
+    if (!href) continue;
+    if (rel === 'modulepreload') scripts.push(href);
+    else if (rel === 'stylesheet') styles.push(href);
+  }
+  const local = (href) => href.replace(/^\.?\//, '').split(/[?#]/)[0];
+  return { scripts: scripts.map(local), styles: styles.map(local) };
+}
+
+/**
+ * The chunks and styles that load before the first paint: the entry's static imports, followed to the end,
+ * and the CSS that those chunks bring. Lazy chunks (dynamic imports) are left out, as the browser does.
+ */
+function firstPaint(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const { scripts, styles } = pageAssets(html);
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, { key, ...chunk }]));
+
+  const js = new Set();
+  const css = new Set(styles);
+  const visit = (file) => {
+    if (js.has(file)) return;
+    js.add(file);
+    const chunk = byFile.get(file);
+    if (!chunk) return;
+    for (const sheet of chunk.css ?? []) css.add(sheet);
+    for (const key of chunk.imports ?? []) {
+      const imported = manifest[key];
+      if (imported) visit(imported.file);
+    }
+  };
+  for (const file of scripts) visit(file);
+  return { js: [...js], css: [...css] };
+}
+
+function allAssets(outDir) {
+  const dir = path.join(outDir, 'assets');
+  return readdirSync(dir)
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => `assets/${name}`)
+    .sort();
+}
+
+function printSizes(outDir) {
+  const first = firstPaint(outDir);
+  const sum = (files) => files.reduce((total, file) => total + gzipped(path.join(outDir, file)), 0);
+  const jsBytes = sum(first.js);
+  const cssBytes = sum(first.css);
+  const verdict = (bytes, budget) => (bytes <= budget * 1024 ? 'within budget' : 'OVER BUDGET');
+
+  console.log('\nHome route, first paint (gzipped):');
+  console.log(`  JavaScript ${kb(jsBytes).padStart(9)}   budget ${BUDGET.js} KB   ${verdict(jsBytes, BUDGET.js)}`);
+  for (const file of first.js) console.log(`      ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+  console.log(`  CSS        ${kb(cssBytes).padStart(9)}   budget ${BUDGET.css} KB   ${verdict(cssBytes, BUDGET.css)}`);
+  for (const file of first.css) console.log(`      ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+
+  const loaded = new Set([...first.js, ...first.css]);
+  const rest = allAssets(outDir).filter((file) => !loaded.has(file));
+  console.log('\nEvery other chunk (gzipped), loaded when first needed:');
+  for (const file of rest) console.log(`  ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function printLighthouse(outDir) {
+  const chromePath = ensureChromium();
+  const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')]);
+  const service = await startService({ webDir: outDir, name: 'kestrin-bench' });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', ...sandboxArgs(), '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    logLevel: 'silent',
+  });
+  try {
+    const url = `${service.url}#/content`;
+    console.log(`\nLighthouse ${LIGHTHOUSE_RUNS} runs, mobile, of ${url}`);
+    const scores = [];
+    for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+      // The default settings are Lighthouse's mobile ones: a mid-range phone on a throttled connection.
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('Lighthouse returned no report');
+      if (lhr.runtimeError) throw new Error(`Lighthouse could not load the page: ${lhr.runtimeError.message}`);
+      const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      scores.push(score);
+      const metric = (id) => lhr.audits[id]?.displayValue ?? '-';
+      console.log(
+        `  run ${run}: score ${score}   FCP ${metric('first-contentful-paint')}   LCP ${metric('largest-contentful-paint')}   ` +
+          `TBT ${metric('total-blocking-time')}   CLS ${metric('cumulative-layout-shift')}   SI ${metric('speed-index')}`,
+      );
+    }
+    const score = median(scores);
+    console.log(`  mobile performance score (median) ${score}   goal ${SCORE_GOAL}   ${score >= SCORE_GOAL ? 'meets the goal' : 'BELOW THE GOAL'}`);
+  } finally {
+    await chrome.kill();
+    await service.stop();
+  }
+}
+
+const outDir = await buildWebEdition();
+try {
+  printSizes(outDir);
+  try {
+    await printLighthouse(outDir);
+  } catch (error) {
+    // The sizes stand on their own; a page benchmark that cannot run says why and lets the rest be.
+    console.log(`\nLighthouse could not run: ${error instanceof Error ? error.message : String(error)}`);
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}

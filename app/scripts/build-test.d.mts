@@ -1,0 +1,6 @@
+export type Edition = 'web' | 'phone';
+export const appDir: string;
+export const testBuilds: Record<Edition, { mode: string; outDir: string }>;
+/** Where a test build lies, absolute. */
+export function testBuildDir(edition: Edition): string;
+export function buildTestEditions(options?: { quiet?: boolean }): Promise<void>;

@@ -1,0 +1,6 @@
+import type { AppContext } from '../../context.ts';
+
+export function futureTaskCtrl(ctx: AppContext) {
+  ctx.shell.setTitle('自建未来任务');
+  return {};
+}

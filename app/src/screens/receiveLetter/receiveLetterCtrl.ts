@@ -1,0 +1,6 @@
+import type { AppContext } from '../../context.ts';
+
+export function receiveLetterCtrl(ctx: AppContext) {
+  ctx.shell.setTitle('收到的信件');
+  return {};
+}

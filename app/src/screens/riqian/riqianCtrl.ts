@@ -1,0 +1,6 @@
+import type { AppContext } from '../../context.ts';
+
+export function riqianCtrl(ctx: AppContext) {
+  ctx.shell.setTitle('我的日签');
+  return {};
+}

@@ -1,0 +1,7 @@
+// The shell's icons, compiled one by one into inline SVG at build time (no icon font is shipped).
+export { default as IconBack } from '~icons/ri/arrow-left-s-line';
+export { default as IconRefresh } from '~icons/ri/refresh-line';
+export { default as IconClose } from '~icons/ri/close-line';
+export { default as IconWechat } from '~icons/ri/wechat-fill';
+export { default as IconMoments } from '~icons/ri/camera-lens-fill';
+export { default as IconFavorite } from '~icons/ri/star-fill';
