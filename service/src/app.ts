@@ -1,16 +1,20 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './accounts/routes.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { dailyRoutes } from './daily/routes.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandling } from './http/errorHandler.ts';
+import { letterRoutes } from './letters/routes.ts';
 import { loggerOptions } from './logging.ts';
 import type { Settings } from './settings.ts';
 import { SmsCodes } from './sms/codes.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { statsRoutes } from './stats/routes.ts';
+import { versionRoutes } from './versions/routes.ts';
 import { webEdition } from './web/static.ts';
 
 export interface AppDeps {
@@ -37,6 +41,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  // The phone build runs in a WebView whose page is not on the service's origin. Sign-in travels in the
+  // Authorization header, never in cookies, so naming the allowed page origins is all CORS has to do.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
   await app.register(formBody, { bodyLimit: settings.bodyLimit });
   await app.register(rateLimit, {
     global: false,
@@ -48,6 +60,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => {
     await accountRoutes(scope, { ...routeDeps, settings, codes });
     await statsRoutes(scope, routeDeps);
+    await dailyRoutes(scope, { ...routeDeps, settings });
+    await letterRoutes(scope, routeDeps);
+    await versionRoutes(scope, { ...routeDeps, settings });
   });
   await webEdition(app, settings.webDir);
   return app;

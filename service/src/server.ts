@@ -11,8 +11,15 @@ const sms = await chooseSender(settings, bootLog).catch((err: Error) => {
   bootLog.fatal(err.message);
   process.exit(1);
 });
-const database = await openDatabase(settings);
-const app = await buildApp({ settings, db: database.db, dbKind: database.kind, sms });
+const database = await openDatabase(settings).catch((err: Error) => {
+  bootLog.fatal(`cannot open the database: ${err.message}`);
+  process.exit(1);
+});
+const app = await buildApp({ settings, db: database.db, dbKind: database.kind, sms }).catch(async (err: Error) => {
+  bootLog.fatal(err.message);
+  await database.close();
+  process.exit(1);
+});
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -28,6 +28,12 @@ export interface Settings {
     perNumberPerDay: number;
     perAddressPerDay: number;
   };
+  /** IANA time zone whose midnight starts the day of the daily content. */
+  timeZone: string;
+  /** Scheme, host and any path prefix the service is reached at from outside; unset: taken from each request. */
+  publicUrl: string | undefined;
+  /** Page origins of other builds that may call the service from a browser (the phone shell's WebView). */
+  corsOrigins: string[];
   /** Requests a minute from one client address. */
   rateLimits: {
     token: number;
@@ -46,6 +52,32 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
     throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
   }
   return value;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = env[name]?.trim() || fallback;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai, not "${zone}"`);
+  }
+  return zone;
+}
+
+/** Without a trailing slash, so paths beginning with one can be appended. */
+function publicUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https address such as https://kestrin.example/, not "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must be an http or https address without query, fragment or credentials, not "${raw}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /** Relative directories are taken from where npm was started, so `npm start` and `npm run sms` agree. */
@@ -79,6 +111,12 @@ export function fromEnv(env: Env = process.env): Settings {
       perNumberPerDay: int(env, 'KESTRIN_SMS_PER_NUMBER_DAY', 10, 1),
       perAddressPerDay: int(env, 'KESTRIN_SMS_PER_ADDRESS_DAY', 50, 1),
     },
+    timeZone: timeZone(env, 'KESTRIN_TIME_ZONE', 'Asia/Shanghai'),
+    publicUrl: publicUrl(env, 'KESTRIN_PUBLIC_URL'),
+    corsOrigins:
+      env.KESTRIN_CORS_ORIGINS === undefined
+        ? ['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost']
+        : list(env.KESTRIN_CORS_ORIGINS),
     rateLimits: {
       token: int(env, 'KESTRIN_RATE_TOKEN', 30, 1),
       codeRequest: int(env, 'KESTRIN_RATE_CODE', 20, 1),

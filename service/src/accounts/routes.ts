@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { mount } from '../http/route.ts';
 import { OAuthRefused, Refused, ok } from '../http/refusal.ts';
+import { writeWelcomeLetter } from '../letters/letters.ts';
 import type { Settings } from '../settings.ts';
 import { maskNumber, type SmsCodes } from '../sms/codes.ts';
 import { decoyHash, hashSecret, verifySecret } from './passwords.ts';
@@ -91,6 +92,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       const tokeninfo = await db.transaction().execute(async (trx) => {
         if (!(await codes.consume(trx, checked.id))) throw new Refused('验证码已失效，请重新获取');
         await insertUser(trx, user);
+        await writeWelcomeLetter(trx, user.id, now);
         return issueToken(trx, user.id, now, settings.tokenTtlSeconds);
       });
       return ok({ tokeninfo, userinfo: userRecord(user) });

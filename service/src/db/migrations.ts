@@ -98,10 +98,30 @@ function accountsAndStats(kind: DatabaseKind): Migration {
   };
 }
 
+function letters(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('letters')
+        .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+        .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('class', 'integer', (col) => col.notNull())
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('read_at', 'bigint')
+        .execute();
+      // The home screen counts a user's unread letters on every visit; the list reads them by user too.
+      await db.schema.createIndex('letters_user_id_read_at_idx').on('letters').columns(['user_id', 'read_at']).execute();
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_accounts_and_stats': accountsAndStats(kind),
+    '0002_letters': letters(),
   };
 }
 

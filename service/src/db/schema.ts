@@ -61,14 +61,27 @@ export interface PageViewsTable {
   created_at: number;
 }
 
+export interface LettersTable {
+  id: string; // 16 letters and digits: it goes into the letter detail route
+  user_id: string;
+  class: number; // 1, 2 or 3: the colour of the letter's mark in the list
+  title: string;
+  content: string; // rich text: paragraphs and inline formatting
+  created_at: number;
+  read_at: number | null; // null while unread
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
   module_visits: ModuleVisitsTable;
   page_views: PageViewsTable;
+  letters: LettersTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
+export type Letter = Selectable<LettersTable>;
+export type NewLetter = Insertable<LettersTable>;

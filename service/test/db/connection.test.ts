@@ -62,6 +62,15 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
     client_ip: 'not null',
     created_at: 'not null',
   },
+  letters: {
+    id: 'not null',
+    user_id: 'not null',
+    class: 'not null',
+    title: 'not null',
+    content: 'not null',
+    created_at: 'not null',
+    read_at: 'nullable',
+  },
 };
 
 // Beyond 32 bits, so a time column declared as integer overflows on PostgreSQL.

@@ -192,11 +192,11 @@ const queryString = (fields: Fields) =>
 const optionalHeader = (name: string, arb: fc.Arbitrary<string>) =>
   fc.option(arb, { nil: undefined }).map((v): Headers => (v === undefined ? {} : { [name]: v }));
 
-/** Now and then a method the route does not take (HEAD is left out: its answer has no body to check). */
+/** Now and then a method the route does not take (HEAD has no body to check; OPTIONS belongs to CORS preflights). */
 const otherMethodOr = (method: 'GET' | 'POST') =>
   fc.oneof(
     { weight: 9, arbitrary: fc.constant<InjectOptions['method']>(method) },
-    { weight: 1, arbitrary: fc.constantFrom<InjectOptions['method']>('PUT', 'DELETE', 'PATCH', 'OPTIONS', method === 'GET' ? 'POST' : 'GET') },
+    { weight: 1, arbitrary: fc.constantFrom<InjectOptions['method']>('PUT', 'DELETE', 'PATCH', method === 'GET' ? 'POST' : 'GET') },
   );
 
 // ---- poisons ------------------------------------------------------------------------------------
@@ -271,6 +271,22 @@ function queryRequest(url: fc.Arbitrary<string>, fields: fc.Arbitrary<Fields>, a
     }));
 }
 
+/**
+ * A POST without fields: whatever body, query or method comes with it, the sign-in it carries is bad, and
+ * an endpoint that accepts visitors must still refuse a bad sign-in.
+ */
+function bodilessRequest(url: string, auth: fc.Arbitrary<string>) {
+  const strayBody = fc.option(fc.oneof(fc.tuple(contentType, junkBody), fc.tuple(jsonContentType, badJson)), { freq: 3, nil: undefined });
+  return fc
+    .record({ auth, strayBody, query: queryString({}), method: otherMethodOr('POST') })
+    .map(({ auth: authorization, strayBody: stray, query, method }): InjectOptions => ({
+      method,
+      url: query ? `${url}?${query}` : url,
+      headers: { authorization, ...(stray ? { 'content-type': stray[0] } : {}) },
+      ...(stray ? { payload: stray[1] } : {}),
+    }));
+}
+
 function tokenRequest(bare: string) {
   const url = `${SERVICE}oauth/token`;
   const notThePassword = junkText.filter((p) => p !== PASSWORD);
@@ -332,6 +348,7 @@ async function dumpAll(service: TestService) {
     sms_codes: await db.selectFrom('sms_codes').selectAll().orderBy('id').execute(),
     module_visits: await db.selectFrom('module_visits').selectAll().orderBy('id').execute(),
     page_views: await db.selectFrom('page_views').selectAll().orderBy('id').execute(),
+    letters: await db.selectFrom('letters').selectAll().orderBy('id').execute(),
   };
 }
 
@@ -501,6 +518,29 @@ describeEachDatabase('malformed requests to every mounted endpoint', (ctx) => {
             local_time: fc.oneof(fc.constant('08:00'), junkValue),
           },
           { path: { max: 2048, required: true, nonEmpty: true }, agent: { max: 1024, required: true }, local_time: { max: 32, required: true } },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/luckly/baseInfo',
+      routes: ['POST /20180202/api/luckly/baseInfo'],
+      form: 'envelope',
+      requests: () =>
+        bodilessRequest(
+          `${SERVICE}api/luckly/baseInfo`,
+          // Blank is no sign-in at all, which a visitor may send.
+          fc.oneof(junkAuthorization, spoiledToken()).filter((h) => h.trim() !== ''),
+        ),
+    },
+    {
+      name: 'api/version/moreapps/others',
+      routes: ['POST /20180202/api/version/moreapps/others'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/version/moreapps/others`,
+          { project: fc.oneof(fc.constant('Kestrin'), junkValue), version: fc.oneof(fc.constant('1.0.3'), junkValue) },
+          { project: { max: 32, required: true }, version: { max: 32 } },
           signedInOrNot(),
         ),
     },
