@@ -5,3 +5,4 @@ export { default as IconClose } from '~icons/ri/close-line';
 export { default as IconWechat } from '~icons/ri/wechat-fill';
 export { default as IconMoments } from '~icons/ri/camera-lens-fill';
 export { default as IconFavorite } from '~icons/ri/star-fill';
+export { default as IconMore } from '~icons/ri/apps-2-line';

@@ -33,7 +33,7 @@ test.describe('addresses', () => {
       await moveTo(page, address);
       await expect(screen(page, routeName)).toBeVisible();
       await expect(screen(page, 'riqian')).toHaveCount(0);
-      expect(new URL(page.url()).hash).toBe(`#${finalAddress}`);
+      await expect(page).toHaveURL((url) => url.hash === `#${finalAddress}`);
     });
   }
 });

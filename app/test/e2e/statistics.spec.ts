@@ -30,3 +30,24 @@ test.describe('page views as the service receives them', () => {
     }
   });
 });
+
+test.describe('module visits as the service receives them', () => {
+  test('the home screen reports "首页" at each entry, without a user name', async ({ page, service }) => {
+    const before = lastId(service.dataDir, 'module_visits');
+    const home = (): Row[] =>
+      received(service.dataDir, 'module_visits').filter((row) => Number(row.id) > before && row.module === '首页');
+
+    await openApp(page, '/content');
+    await expect.poll(() => home().length).toBe(1);
+
+    await moveTo(page, '/riqian');
+    await expect(screen(page, 'riqian')).toBeVisible();
+    await moveTo(page, '/content');
+    await expect(screen(page, 'content')).toBeVisible();
+    await expect.poll(() => home().length).toBe(2);
+
+    for (const row of home()) {
+      expect(row).toMatchObject({ application: 'Kestrin', module: '首页', ip_or_user: null, user_id: null });
+    }
+  });
+});

@@ -10,7 +10,7 @@ import { harness } from './fakes.ts';
 // Icons are compiled by the build's icon plugin; here any small component stands in for them.
 vi.mock('../../src/shell/icons.ts', () => {
   const icon = defineComponent({ render: () => render('svg') });
-  return { IconBack: icon, IconRefresh: icon, IconClose: icon, IconWechat: icon, IconMoments: icon, IconFavorite: icon };
+  return { IconBack: icon, IconRefresh: icon, IconClose: icon, IconWechat: icon, IconMoments: icon, IconFavorite: icon, IconMore: icon };
 });
 
 let unmount: (() => void) | undefined;
@@ -53,7 +53,7 @@ describe('shell regions', () => {
     await mountShell('/content');
     expect(screenName()).toBe('content');
     expect($('[data-test=title-bar]')).toBeNull();
-    expect($('[data-screen=content]')?.textContent).toContain('今日幸运数字即将上线');
+    expect($('[data-screen=content]')?.textContent).toContain('开始探寻神秘的数字');
   });
 
   it.each([

@@ -1,6 +1,216 @@
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context.ts';
+import { boolField, field, isRecord, listField, record, responseRecord } from '../../services/http.ts';
+
+export interface ContentOptions {
+  /** The page width in CSS pixels, measured once when the screen is entered. */
+  pageWidth(): number;
+}
+
+export interface MoreAppEntry {
+  appName: string;
+  imageUrl: string;
+  jumpUrl: string;
+}
+
+export type Tile = 'number' | 'tasks' | 'letters' | 'future';
+
+/** 0: the overlay is hidden. */
+export type GuideStep = 0 | 1 | 2 | 3;
+
+// Wider pages are tablets and desktop browsers, where the guide's phone-sized pictures would not line up.
+const GUIDE_MAX_WIDTH = 450;
+const LOGIN = '/loginRegister/login';
+
+const WELCOME_SIGNED_IN = '，欢迎你！每天系统会推送你的幸运数字，以及今日的处事态度。';
+const WELCOME_VISITOR = '欢迎你！每天系统会推送你的幸运数字，以及今日的处事态度。';
+const GUIDE_STEP_2 = ['每天会依据幸运数字', '为你生成增值任务'] as const;
+const GUIDE_STEP_3 = ['除了系统安排的任务', '您也可以给自己设定未来的任务哦'] as const;
+
+/** A whole number of zero or more, sent as a number or as a text of digits, in decimal; anything else is "". */
+export function wholeNumberText(obj: unknown, name: string): string {
+  const value = record(obj)[name];
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : '';
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return String(Number(value));
+  return '';
+}
+
+/** An address field: text only, since a number is no address. */
+function addressField(obj: unknown, name: string): string {
+  const value = record(obj)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A picture address from an answer or the sign-in record, made absolute against the service host (the
+ * service names its own pictures by path). Only web addresses and inline PNG/JPEG/SVG pictures are shown.
+ */
+export function pictureAddress(address: string, hostRoot: string): string {
+  const text = address.trim();
+  if (text === '') return '';
+  if (/^data:image\/(png|jpeg|svg\+xml)[;,]/i.test(text)) return text;
+  try {
+    const url = new URL(text, hostRoot);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
+// Without a measure the page counts as a phone's, the app's usual setting.
+const UNMEASURED: ContentOptions = { pageWidth: () => 0 };
 
 /** The home screen. It sets no title: the title bar is hidden here and keeps whatever it last showed. */
-export function contentCtrl(_ctx: AppContext) {
-  return {};
+export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURED) {
+  const { settings, store, http, navigation, shell } = ctx;
+  const auth = ctx.authService.authentication;
+
+  const base = reactive({ number: '', sentence: '', cover: '', hasread: false, count: '', nickname: '' });
+  const view = reactive({
+    intro: false,
+    introPage: 1 as 1 | 2,
+    content: false,
+    guideStep: 0 as GuideStep,
+    moreAppsOpen: false,
+    allApps: [] as Array<MoreAppEntry & { display: boolean }>,
+  });
+  let guideAllowed = true;
+
+  const ignore = () => undefined;
+
+  function startGuide() {
+    if (guideAllowed) view.guideStep = 1;
+  }
+
+  function applyBaseInfo(body: unknown) {
+    const info = responseRecord(body);
+    base.number = wholeNumberText(info, 'number');
+    base.sentence = field(info, 'sentence');
+    base.cover = pictureAddress(addressField(info, 'cover'), settings.hostRoot);
+    base.hasread = boolField(info, 'hasread');
+    base.count = wholeNumberText(info, 'count');
+    base.nickname = field(info, 'nickname');
+  }
+
+  function applyMoreApps(body: unknown) {
+    view.allApps = listField(responseRecord(body), 'modal')
+      .filter(isRecord)
+      .map((entry) => ({
+        appName: field(entry, 'appName'),
+        imageUrl: pictureAddress(addressField(entry, 'imageUrl'), settings.hostRoot),
+        jumpUrl: addressField(entry, 'jumpUrl').trim(),
+        display: entry.display !== false,
+      }));
+  }
+
+  function enter() {
+    ctx.accessService.addappnum('首页').catch(ignore);
+    // The interceptor has already acted on a failure; what stays here is an empty list or empty tiles.
+    http
+      .postJson(`${settings.allurl}api/version/moreapps/others`, { project: 'Kestrin', version: settings.app_paramas.app_version })
+      .then((answer) => applyMoreApps(answer.data), ignore);
+    const width = options.pageWidth();
+    guideAllowed = !(width > GUIDE_MAX_WIDTH);
+    if (store.get('rememberUser') === true) {
+      view.content = true;
+    } else {
+      view.intro = true;
+      view.introPage = 1;
+    }
+    if (store.get('guideShow') === true) startGuide();
+    http.postJson(`${settings.allurl}api/luckly/baseInfo`).then((answer) => applyBaseInfo(answer.data), ignore);
+  }
+
+  const signedIn = computed(() => auth.isAuth);
+
+  const targets = computed<Record<Tile, string>>(() => ({
+    number: '/riqian',
+    tasks: signedIn.value ? '/selfAdd' : LOGIN,
+    letters: signedIn.value ? '/receiveLetter' : LOGIN,
+    future: signedIn.value ? '/futureTask' : LOGIN,
+  }));
+
+  const lettersLine = computed(() => {
+    if (!signedIn.value) return '';
+    if (base.hasread) return '你暂时没有要读信件';
+    // Until a count arrives there is nothing true to say, so the line waits rather than read "你有封未读信件".
+    return base.count === '' ? '' : '你有' + base.count + '封未读信件';
+  });
+
+  const guideLines = computed<readonly string[]>(() => {
+    switch (view.guideStep) {
+      case 1:
+        // A greeting may not open with a comma: until there is a nickname, it greets as it greets a visitor.
+        return [signedIn.value && base.nickname !== '' ? base.nickname + WELCOME_SIGNED_IN : WELCOME_VISITOR];
+      case 2:
+        return GUIDE_STEP_2;
+      case 3:
+        return GUIDE_STEP_3;
+      default:
+        return [];
+    }
+  });
+
+  const state = reactive({
+    base,
+    view,
+    signedIn,
+    /** The avatar address; "" shows the default user icon (visitors, and users without a picture). */
+    avatar: computed(() => (signedIn.value ? pictureAddress(typeof auth.headPicture === 'string' ? auth.headPicture : '', settings.hostRoot) : '')),
+    targets,
+    lettersLine,
+    guideLines,
+    /** While the guide shows, touch-moves on the screen are cancelled so the content beneath stays put. */
+    cancelTouchMove: computed(() => view.guideStep !== 0),
+    moreApps: computed<MoreAppEntry[]>(() =>
+      view.allApps.filter((entry) => entry.display).map(({ appName, imageUrl, jumpUrl }) => ({ appName, imageUrl, jumpUrl })),
+    ),
+
+    /** "开始探寻神秘的数字": on to the invitation; the carousel does not come back on this visit. */
+    start() {
+      view.introPage = 2;
+    },
+    register() {
+      store.set('rememberUser', true);
+      store.set('guideShow', true);
+      navigation.go('/loginRegister/register');
+    },
+    skip() {
+      store.set('rememberUser', true);
+      store.set('guideShow', true);
+      view.intro = false;
+      view.content = true;
+      startGuide();
+    },
+    /** One tap, one step; the last one ends the guide for good. */
+    nextGuide() {
+      if (view.guideStep === 0) return;
+      if (view.guideStep < 3) {
+        view.guideStep = (view.guideStep + 1) as GuideStep;
+        return;
+      }
+      view.guideStep = 0;
+      store.remove('guideShow');
+    },
+    openTile(tile: Tile) {
+      navigation.go(targets.value[tile]);
+    },
+    openPersonalCenter() {
+      navigation.go('/personalCenter');
+    },
+    openMoreApps() {
+      view.moreAppsOpen = true;
+    },
+    closeMoreApps() {
+      view.moreAppsOpen = false;
+    },
+    openApp(entry: MoreAppEntry) {
+      if (entry.jumpUrl !== '') shell.redirectpage(entry.jumpUrl);
+    },
+  });
+
+  enter();
+  return state;
 }
+
+export type ContentState = ReturnType<typeof contentCtrl>;

@@ -1,0 +1,120 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import type { StoreKey, StoreValues } from '../../../src/context.ts';
+import Content from '../../../src/screens/content/content.vue';
+import { provideContext } from '../../../src/shell/useCtx.ts';
+import { harness, recordingNavigation } from '../../shell/fakes.ts';
+import { fakeHttp } from './fakeHttp.ts';
+
+// happy-dom has no layout (its page is 0 px wide, its window 1024): the screen measures a phone here.
+Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 375 });
+
+let unmount: (() => void) | undefined;
+afterEach(() => {
+  unmount?.();
+  document.body.innerHTML = '';
+});
+
+function mountHome(stored: Partial<StoreValues> = {}, signedIn = false) {
+  const h = harness();
+  const http = fakeHttp();
+  const navigation = recordingNavigation();
+  h.ctx.http = http;
+  h.ctx.navigation = navigation;
+  for (const [key, value] of Object.entries(stored)) h.store.set(key as StoreKey, value as never);
+  if (signedIn) Object.assign(h.ctx.authService.authentication, { isAuth: true, userName: '13912345678', name: '阿王', headPicture: '' });
+  const wrapper = mount(Content, { attachTo: document.body, global: { plugins: [{ install: (app) => provideContext(app, h.ctx) }] } });
+  unmount = () => wrapper.unmount();
+  return { ...h, http, navigation, wrapper };
+}
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+const $ = (test: string) => document.querySelector<HTMLElement>(`[data-test=${test}]`);
+const text = (test: string) => $(test)?.textContent?.replace(/\s+/g, '') ?? null;
+
+function touchMove(target: Element): boolean {
+  const event = new Event('touchmove', { bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+describe('home screen layout', () => {
+  it('walks through the introduction into the content with the guide', async () => {
+    const h = mountHome();
+    await settle();
+    expect(document.querySelector('[data-screen=content]')).not.toBeNull();
+    expect(text('intro-start')).toBe('开始探寻神秘的数字');
+    expect(document.querySelectorAll('[data-test=intro-dot]')).toHaveLength(2);
+    expect($('content')).toBeNull();
+
+    $('intro-start')!.click();
+    await settle();
+    expect(text('intro-page-2')).toBe('成为我们的用户成为我们的用户系统才能记录您的进程注册跳过');
+
+    $('intro-skip')!.click();
+    await settle();
+    expect($('intro')).toBeNull();
+    expect(text('content')).toContain('用数字解读生活');
+    expect(text('tile-number')).toContain('今日幸运数');
+    expect($('guide-step')?.dataset.step).toBe('1');
+    expect(h.store.get('guideShow')).toBe(true);
+  });
+
+  it('cancels touch-moves while the guide shows and lets them be after its last step', async () => {
+    mountHome({ rememberUser: true, guideShow: true });
+    await settle();
+    expect(text('guide')).toBe('欢迎你！每天系统会推送你的幸运数字，以及今日的处事态度。点击继续');
+    expect(touchMove($('guide')!)).toBe(true);
+    expect(touchMove($('tile-tasks')!)).toBe(true);
+    for (const step of ['2', '3']) {
+      $('guide')!.click();
+      await settle();
+      expect($('guide-step')?.dataset.step).toBe(step);
+    }
+    expect(text('guide')).toBe('除了系统安排的任务您也可以给自己设定未来的任务哦点击继续');
+    $('guide')!.click();
+    await settle();
+    expect($('guide')).toBeNull();
+    expect(touchMove($('tile-tasks')!)).toBe(false);
+  });
+
+  it('shows the day for a signed-in user and opens the more-apps dialog', async () => {
+    const h = mountHome({ rememberUser: true }, true);
+    h.http.request('api/luckly/baseInfo').answer({ response: { number: 3, sentence: '把想法说出口。', cover: 'https://cdn.example/3.svg', hasread: false, count: 2 } });
+    h.http.request('api/version/moreapps/others').answer({
+      response: { modal: [{ appName: '随手笔记', imageUrl: '/img/moreapps/notes.svg', jumpUrl: 'https://notes.example/', display: true }] },
+    });
+    await settle();
+    expect(text('number')).toBe('3');
+    expect(text('sentence')).toBe('把想法说出口。');
+    expect(text('letters-line')).toBe('你有2封未读信件');
+    expect($('tile-number')?.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/3.svg');
+    expect($('avatar-default')).not.toBeNull();
+
+    $('tile-letters')!.click();
+    expect(h.navigation.calls).toEqual(['go /receiveLetter']);
+
+    $('more')!.click();
+    await settle();
+    expect(text('moreapps-dialog')).toBe('点击图标可直接前往随手笔记知道了');
+    $('moreapps-entry')!.click();
+    expect(h.redirected).toEqual(['https://notes.example/']);
+    $('moreapps-close')!.click();
+    await settle();
+    expect($('moreapps-dialog')?.checkVisibility()).toBe(false);
+
+    $('more')!.click();
+    await settle();
+    expect($('moreapps-dialog')?.checkVisibility()).toBe(true);
+    $('moreapps-dialog')!.parentElement!.click();
+    await settle();
+    expect($('moreapps-dialog')?.checkVisibility()).toBe(false);
+  });
+});
