@@ -1,5 +1,5 @@
 import { browserSecretStore } from '../services/browserSecrets.ts';
-import type { Device, WechatShare } from './device.ts';
+import type { Device, SecretStore, WechatShare } from './device.ts';
 
 /**
  * What browser tests see of the scripted device as `window.__kestrinDevice`: they fire the device events and
@@ -31,6 +31,8 @@ export interface ScriptedDeviceControl {
   missingServices: Array<'keyboard' | 'statusBar' | 'splash'>;
   /** Device-ready steps the app ran, in order. */
   readySteps: string[];
+  /** The protected store the app keeps the sign-in in, so a test can put a session in place or read it. */
+  secrets: SecretStore;
 }
 
 declare global {
@@ -47,7 +49,12 @@ export function scriptedDevice(target: Window = window): Device {
   const readyHandlers: Array<() => void> = [];
   let backHandler: (() => void) | undefined;
 
+  // The sign-in must survive a reload as it does on a phone, and a test build holds real tokens too: so the
+  // encrypted browser store, never session or local storage (it keeps to memory where it cannot encrypt).
+  const secrets = browserSecretStore(target.indexedDB, target.crypto?.subtle);
+
   const control: ScriptedDeviceControl = {
+    secrets,
     ready: false,
     fireReady() {
       if (control.ready) return;
@@ -82,9 +89,6 @@ export function scriptedDevice(target: Window = window): Device {
     return true;
   };
 
-  // The sign-in must survive a reload as it does on a phone, and a test build holds real tokens too: so the
-  // encrypted browser store, never session or local storage (it keeps to memory where it cannot encrypt).
-  const secrets = browserSecretStore(target.indexedDB, target.crypto?.subtle);
 
   target.__kestrinDevice = control;
 

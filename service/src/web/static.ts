@@ -17,6 +17,8 @@ export async function webEdition(app: FastifyInstance, webDir: string): Promise<
     prefix: '/',
     index: ['index.html'],
     wildcard: false,
+    // The build writes .br and .gz beside each file; they go to browsers that accept them.
+    preCompressed: true,
     setHeaders(reply, file) {
       // Vite names built assets by their content, so they never change under a name.
       if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
