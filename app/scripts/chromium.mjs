@@ -57,7 +57,7 @@ function aptGet(args) {
 }
 
 function aptInstall(packages) {
-  const install = ['install', '-y', '--no-install-recommends', ...packages];
+  const install = ['install', '-y', ...packages];
   if (aptGet(install)) return;
   // A fresh container has no package lists (or stale ones whose files are gone): fetch them once, try again.
   console.error('apt-get install failed; updating the package lists and trying once more');

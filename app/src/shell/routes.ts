@@ -1,5 +1,8 @@
 import type { Component } from 'vue';
 import type { TitleBarMode } from '../context.ts';
+// The home screen is the first screen of nearly every start, so it travels with the shell instead of
+// costing a second round trip; every other screen is a chunk of its own.
+import ContentScreen from '../screens/content/content.vue';
 
 /** One screen of the app: where it lives, what it calls itself and how the title bar looks on it. */
 export interface RouteEntry {
@@ -18,7 +21,7 @@ export interface RouteEntry {
 export const homeAddress = '/content';
 
 export const routeTable: readonly RouteEntry[] = [
-  { name: 'content', path: '/content', title: null, mode: 'hidden', params: [], load: () => import('../screens/content/content.vue') },
+  { name: 'content', path: '/content', title: null, mode: 'hidden', params: [], load: () => Promise.resolve({ default: ContentScreen }) },
   { name: 'loginTest', path: '/loginTest', title: null, mode: 'hidden', params: [], load: () => import('../screens/loginTest/loginTest.vue') },
   {
     name: 'modifyTestInfo',
