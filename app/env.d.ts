@@ -10,6 +10,9 @@ interface ImportMetaEnv {
   readonly VITE_WEB_HOST?: string;
   readonly VITE_WECHAT_ID?: string;
   readonly VITE_SIBLING_SITES?: string;
+  readonly VITE_CONTACT_QQ?: string;
+  readonly VITE_CONTACT_PHONE?: string;
+  readonly VITE_CONTACT_HOURS?: string;
 }
 
 interface ImportMeta {

@@ -42,6 +42,8 @@ export interface Settings {
   wechatId: string;
   /** Sibling sites that may receive the sign-in (https only). */
   siblingSites: string[];
+  /** The customer-service contacts named at the end of the privacy principles. */
+  contact: { qq: string; phone: string; hours: string };
 }
 
 export interface BuildEnv {
@@ -53,6 +55,9 @@ export interface BuildEnv {
   webHost?: string;
   wechatId?: string;
   siblingSites?: string;
+  contactQQ?: string;
+  contactPhone?: string;
+  contactHours?: string;
 }
 
 const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
@@ -88,6 +93,12 @@ export function createSettings(env: BuildEnv, pageLocation: { origin: string; pa
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s.startsWith('https://')),
+    // Placeholders until a release build names the real service desk.
+    contact: {
+      qq: env.contactQQ?.trim() || '000000000',
+      phone: env.contactPhone?.trim() || '400-000-0000',
+      hours: env.contactHours?.trim() || '周一至周五 9:00-18:00',
+    },
   }) as Settings;
 }
 
@@ -99,5 +110,8 @@ export function buildEnv(): BuildEnv {
     webHost: import.meta.env.VITE_WEB_HOST,
     wechatId: import.meta.env.VITE_WECHAT_ID,
     siblingSites: import.meta.env.VITE_SIBLING_SITES,
+    contactQQ: import.meta.env.VITE_CONTACT_QQ,
+    contactPhone: import.meta.env.VITE_CONTACT_PHONE,
+    contactHours: import.meta.env.VITE_CONTACT_HOURS,
   };
 }

@@ -86,7 +86,7 @@ describe('title and title-bar mode of every screen', () => {
     const h = harness();
     expect.soft(loginRegisterCtrl(h.ctx, { type: 'login' }).tab).toBe('login');
     for (const type of ['register', 'x', '', 'LOGIN', 'Login']) {
-      expect.soft(loginRegisterCtrl(h.ctx, { type })).toEqual({ type, tab: 'register' });
+      expect.soft(loginRegisterCtrl(h.ctx, { type })).toMatchObject({ type, tab: 'register' });
     }
     expect(receiveLetterDetailCtrl(h.ctx, { id: 'ab12' }).id).toBe('ab12');
   });

@@ -1,11 +1,338 @@
-import { reactive } from 'vue';
+import { computed, reactive, toRefs, watch } from 'vue';
 import type { AppContext } from '../../context.ts';
+import { envelopeStatus, field, firstTip, isRecord, record, responseRecord } from '../../services/http.ts';
+import { resendCountdown } from '../../widgets/resendCountdown.ts';
+import { arer_codes, type AreaCode } from './arer_codes.ts';
 
 export type LoginRegisterTab = 'login' | 'register';
+export type Agreement = 'privacy' | 'terms';
+type MessageField = 'logmessage' | 'signUpmessage';
+
+// The service's own rule for a new password, letter for letter.
+const PASSWORD_RULE = /^[A-Za-z0-9@!#$%^&*.~]{8,16}$/;
+export const passwordAllowed = (password: string): boolean => PASSWORD_RULE.test(password);
+
+const MESSAGE_SECONDS = 3000;
+const SIGNED_IN = '登录成功';
+const NOT_DELIVERED = '请求失败';
+const CODE_WRONG = '验证码错误';
+
+/**
+ * The numbers each request sends. The service keeps a Chinese number bare at sign-in and at the code check,
+ * but always wants the calling code in front when a number is registered or sent a code; joined means the
+ * code's digits straight before the typed number.
+ */
+export function phoneForms(typed: string, numcode: string) {
+  const joined = numcode + typed;
+  const bareIfChinese = numcode === '86' ? typed : joined;
+  return { signIn: bareIfChinese, codeRequest: joined, codeCheck: bareIfChinese, registration: joined };
+}
+
+/** The default avatar of a new account, beside the logo among the app's pictures. */
+export function defaultAvatar(logoAddress: string): string {
+  try {
+    return new URL('login/avatar-default.svg', logoAddress).href;
+  } catch {
+    return '';
+  }
+}
+
+/** A stored user record that counts: a record with something in it. */
+function hasStoredUser(ctx: AppContext): boolean {
+  const stored = ctx.store.get('userinfo');
+  return isRecord(stored) && isRecord(stored.userinfo) && Object.keys(stored.userinfo).length > 0;
+}
 
 /** Sign-in and registration. Any type but "login" opens registration, the way links into it always have. */
 export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
+  const { settings, store, http, navigation, clock, authService } = ctx;
+  const auth = authService.authentication;
+  const address = (path: string) => `${settings.allurl}${path}`;
+
   ctx.shell.setTitle('登录/注册');
-  const tab: LoginRegisterTab = params.type === 'login' ? 'login' : 'register';
-  return reactive({ type: params.type, tab });
+
+  let disposed = false;
+  const timers = new Set<number>();
+  // Requests already out: a second tap waits for the first answer instead of sending again.
+  let codeRequestOut = false;
+  let signUpOut = false;
+
+  const countdown = resendCountdown(clock, { idle: '获取验证码', counting: (n) => `${n}秒后重新获取`, again: '重新获取' });
+
+  const data = reactive({
+    type: params.type,
+    tab: (params.type === 'login' ? 'login' : 'register') as LoginRegisterTab,
+    areaCodeInfo: { numcode: arer_codes[0]?.code ?? '86' },
+    /** The area-code picker; `marked` is the index of the row last tapped, -1 for none. */
+    picker: { open: false, marked: -1 },
+    loginData: { userName: typeof auth.userName === 'string' ? auth.userName : '', password: '', useRefreshTokens: false },
+    logmessage: '',
+    loginmsg: true,
+    /** The registration form; `PhoneNumber` holds the number as typed, the request gets it joined. */
+    registration: {
+      Password: '',
+      ConfirmPassword: '',
+      PhoneNumber: '',
+      Sex: '女',
+      Blood: 'A',
+      Birthday: '1990-06-15',
+      Hour: '1',
+      HeadPicture: defaultAvatar(settings.share_params.imageUrl),
+      Vcode: '',
+    },
+    Agree: true,
+    signUpmessage: '',
+    successmessage: '注册',
+    /** Whether the password fields show their text. */
+    passwordShown: false,
+    dialogs: { privacy: false, terms: false },
+    edited: { phone: false, password: false },
+  });
+
+  const state = reactive({
+    ...toRefs(data),
+    paracont: computed(() => countdown.label),
+    paraevent: computed(() => countdown.running),
+
+    phoneMessage: computed(() => (data.edited.phone && data.registration.PhoneNumber.trim() === '' ? '请填写手机号哦' : '')),
+    passwordMessage: computed(() => {
+      if (!data.edited.password) return '';
+      const password = data.registration.Password;
+      if (password === '') return '请填写密码哦';
+      return passwordAllowed(password) ? '' : '密码只能由8-16位数字和英文组成';
+    }),
+    /** The sign-in bubble: hidden while empty and on success, when the button says it instead. */
+    loginBubble: computed(() => (data.logmessage !== SIGNED_IN ? data.logmessage : '')),
+    loginFace: computed<'idle' | 'busy' | 'done'>(() => (!data.loginmsg ? 'busy' : data.logmessage === SIGNED_IN ? 'done' : 'idle')),
+    // Filled, and no request of its own already out or succeeded, so one tap sends one request.
+    canLogin: computed(
+      () => data.loginData.userName.trim() !== '' && data.loginData.password !== '' && data.loginmsg && data.logmessage !== SIGNED_IN,
+    ),
+    canSendCode: computed(() => data.registration.PhoneNumber.trim() !== '' && !countdown.running),
+    canRegister: computed(
+      () =>
+        data.registration.PhoneNumber.trim() !== '' &&
+        data.registration.Vcode.trim() !== '' &&
+        passwordAllowed(data.registration.Password) &&
+        data.Agree,
+    ),
+    areaCodes: arer_codes,
+
+    showTab(tab: LoginRegisterTab) {
+      state.tab = tab;
+    },
+    openAreaCodes() {
+      state.picker.open = true;
+    },
+    closeAreaCodes() {
+      state.picker.open = false;
+    },
+    choice_areacode(index: number) {
+      const row: AreaCode | undefined = arer_codes[index];
+      if (!row) return;
+      state.picker.marked = index;
+      state.areaCodeInfo.numcode = row.code;
+      state.picker.open = false;
+    },
+    togglePassword() {
+      state.passwordShown = !state.passwordShown;
+    },
+    toggleAgree() {
+      state.Agree = !state.Agree;
+    },
+    openAgreement(which: Agreement) {
+      state.dialogs[which] = true;
+    },
+    closeAgreement(which: Agreement) {
+      state.dialogs[which] = false;
+    },
+    forgotPassword() {
+      navigation.goRoute('ResetPassword');
+    },
+    login,
+    sendphonecode,
+    signUp,
+    /** The screen is left: no timer may fire into it and no late answer may move the user. */
+    dispose() {
+      disposed = true;
+      countdown.stop();
+      for (const id of timers) clock.clearTimeout(id);
+      timers.clear();
+    },
+  });
+
+  // A field message waits for the first edit, so an untouched form does not open with complaints.
+  watch(
+    () => data.registration.PhoneNumber,
+    () => (data.edited.phone = true),
+    { flush: 'sync' },
+  );
+  watch(
+    () => data.registration.Password,
+    () => (data.edited.password = true),
+    { flush: 'sync' },
+  );
+
+  /** Shows a message that its own timer empties 3 s later, whatever the field holds by then. */
+  function flash(name: MessageField, text: string) {
+    state[name] = text;
+    const id = clock.setTimeout(() => {
+      timers.delete(id);
+      state[name] = '';
+    }, MESSAGE_SECONDS);
+    timers.add(id);
+  }
+
+  const setUser = (user: Record<string, unknown>) => {
+    store.set('userinfo', { userinfo: user });
+    auth.isAuth = true;
+    auth.name = field(user, 'name');
+    auth.headPicture = field(user, 'headPicture');
+    auth.userName = field(user, 'userName');
+  };
+
+  async function login() {
+    if (!state.canLogin) return;
+    const userName = phoneForms(state.loginData.userName.trim(), state.areaCodeInfo.numcode).signIn;
+    state.loginmsg = false;
+    try {
+      await authService.login({ userName, password: state.loginData.password, useRefreshTokens: false });
+    } catch (refusal) {
+      if (disposed) return;
+      state.loginmsg = true;
+      // No answer at all has no description; the error page says the rest.
+      flash('logmessage', field(refusal, 'error_description') || NOT_DELIVERED);
+      return;
+    }
+    if (disposed) return;
+    fetchUser();
+    state.loginmsg = true;
+    state.logmessage = SIGNED_IN;
+  }
+
+  function fetchUser() {
+    store.remove('userinfo');
+    http.getJson(address('api/accounts/UserInfo')).then(
+      (answer) => {
+        if (disposed) return;
+        const user = record(answer.data).response;
+        if (envelopeStatus(answer.data) !== '0' || !isRecord(user)) {
+          state.logmessage = NOT_DELIVERED;
+          return;
+        }
+        setUser(user);
+        routeOn();
+      },
+      () => {
+        if (!disposed) state.logmessage = NOT_DELIVERED;
+      },
+    );
+  }
+
+  function routeOn() {
+    const back = store.get('backhistory');
+    const router = isRecord(back) ? field(back, 'router').trim() : '';
+    if (router !== '') {
+      navigation.go(router);
+      return;
+    }
+    http.postJson(address('api/luckly/baseInfo')).then(
+      (answer) => {
+        if (disposed) return;
+        const nickname = responseRecord(answer.data).nickname;
+        navigation.go(nickname === undefined || nickname === null ? '/loginTest' : '/content');
+      },
+      // The interceptor has shown what there is to show.
+      () => undefined,
+    );
+  }
+
+  function sendphonecode() {
+    const typed = data.registration.PhoneNumber.trim();
+    if (typed === '') {
+      state.signUpmessage = '请输入手机号码';
+      return;
+    }
+    if (!countdown.canRequest || countdown.ticking || codeRequestOut) return;
+    codeRequestOut = true;
+    const refused = (body: unknown) => {
+      if (!disposed) flash('signUpmessage', firstTip(body) || NOT_DELIVERED);
+    };
+    http
+      .getJson(address('api/accounts/PhoneVcode'), { PhoneNumber: phoneForms(typed, state.areaCodeInfo.numcode).codeRequest, application: 'Brivio' })
+      .then(
+        (answer) => {
+          codeRequestOut = false;
+          // An answer that says no in its envelope is no acceptance, whatever its HTTP status.
+          if (envelopeStatus(answer.data) === '-1') refused(answer.data);
+          else if (!disposed) countdown.start();
+        },
+        (failure: unknown) => {
+          codeRequestOut = false;
+          refused(record(failure).data);
+        },
+      );
+  }
+
+  async function signUp() {
+    if (!state.canRegister || signUpOut) return;
+    const typed = data.registration.PhoneNumber.trim();
+    const code = data.registration.Vcode.trim();
+    const forms = phoneForms(typed, state.areaCodeInfo.numcode);
+    signUpOut = true;
+    try {
+      let check;
+      try {
+        check = await http.getJson(address('api/accounts/checkVCode'), { phoneNumber: forms.codeCheck, VertifitionCode: code });
+      } catch {
+        if (!disposed) flash('signUpmessage', CODE_WRONG);
+        return;
+      }
+      if (disposed) return;
+      const verdict = responseRecord(check.data);
+      if (verdict.existed === true) {
+        flash('signUpmessage', '该手机号已注册，可登录或使用忘记密码找回');
+        return;
+      }
+      if (verdict.valid !== true) {
+        flash('signUpmessage', CODE_WRONG);
+        return;
+      }
+
+      // Built afresh from what was typed, so a second attempt never joins the code twice.
+      const form = state.registration;
+      const sent = {
+        Password: form.Password,
+        ConfirmPassword: form.Password,
+        PhoneNumber: forms.registration,
+        Sex: form.Sex,
+        Blood: form.Blood,
+        Birthday: form.Birthday,
+        Hour: form.Hour,
+        HeadPicture: form.HeadPicture,
+        Vcode: code,
+      };
+      form.ConfirmPassword = form.Password;
+      let created: unknown;
+      try {
+        created = await authService.saveRegistration(sent);
+      } catch {
+        if (!disposed) flash('signUpmessage', '手机号 ' + forms.registration + ' 已被占用。');
+        return;
+      }
+      if (disposed) return;
+      state.successmessage = '注册成功';
+      setUser(record(responseRecord(created).userinfo));
+      navigation.go('/loginTest');
+    } finally {
+      signUpOut = false;
+    }
+  }
+
+  // A signed-in user never uses this screen.
+  if (hasStoredUser(ctx)) navigation.go('/content');
+
+  return state;
 }
+
+export type LoginRegisterState = ReturnType<typeof loginRegisterCtrl>;

@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import type { Clock } from '../services/clock.ts';
+
+export interface ResendCountdownTexts {
+  /** The label before the first request, e.g. "获取验证码". */
+  idle: string;
+  /** The label while counting, from the seconds left. */
+  counting: (seconds: number) => string;
+  /** The label once the countdown is over, e.g. "重新获取". */
+  again: string;
+}
+
+export interface ResendCountdownOptions {
+  /** Where the counter starts and is set back to. */
+  seconds?: number;
+  interval?: number;
+  /** The ticker never fires more often than this. */
+  maxTicks?: number;
+}
+
+export interface ResendCountdown {
+  /** The code button's label. */
+  readonly label: string;
+  /** True from the first tick to the end: the code button is disabled meanwhile. */
+  readonly running: boolean;
+  /** The counter of seconds left; it is back at its start once the countdown is over. */
+  readonly remaining: number;
+  /** True from `start()` to the end, the second before the first tick included. */
+  readonly ticking: boolean;
+  /** The label lets a request through: it is one of the two resting labels. */
+  readonly canRequest: boolean;
+  /** Only when the service has accepted a code request. A second start while ticking changes nothing. */
+  start(): void;
+  /** Stops the ticker, for a screen that is left; the labels stay as they are. */
+  stop(): void;
+}
+
+/**
+ * The countdown of an SMS-code button. Counting begins at the first tick, one interval after the service
+ * accepted: until then the button keeps its label and stays enabled. The tick that finds the counter at 0
+ * ends it, so with 60 seconds the last count (1) shows at 60 s and the button is enabled again at 61 s.
+ */
+export function resendCountdown(clock: Clock, texts: ResendCountdownTexts, options: ResendCountdownOptions = {}): ResendCountdown {
+  const seconds = options.seconds ?? 60;
+  const interval = options.interval ?? 1000;
+  const maxTicks = options.maxTicks ?? 100;
+
+  const state = reactive({ label: texts.idle, running: false, remaining: seconds, ticking: false });
+  let timer: number | null = null;
+  let ticks = 0;
+
+  const stopTimer = () => {
+    if (timer !== null) clock.clearInterval(timer);
+    timer = null;
+    state.ticking = false;
+  };
+
+  const finish = () => {
+    stopTimer();
+    state.remaining = seconds;
+    state.label = texts.again;
+    state.running = false;
+  };
+
+  const tick = () => {
+    ticks++;
+    if (state.remaining > 0) {
+      state.label = texts.counting(state.remaining);
+      state.running = true;
+      state.remaining--;
+    } else {
+      finish();
+      return;
+    }
+    // With a counter longer than the cap the button would stay disabled for good: the cap ends it instead.
+    if (ticks >= maxTicks) finish();
+  };
+
+  return {
+    get label() {
+      return state.label;
+    },
+    get running() {
+      return state.running;
+    },
+    get remaining() {
+      return state.remaining;
+    },
+    get ticking() {
+      return state.ticking;
+    },
+    get canRequest() {
+      return state.label === texts.idle || state.label === texts.again;
+    },
+    start() {
+      if (timer !== null) return;
+      ticks = 0;
+      state.ticking = true;
+      timer = clock.setInterval(tick, interval);
+    },
+    stop: stopTimer,
+  };
+}

@@ -1,0 +1,187 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { HttpAnswer, HttpFailure } from '../../../src/context.ts';
+import LoginRegister from '../../../src/screens/loginRegister/loginRegister.vue';
+import { provideContext } from '../../../src/shell/useCtx.ts';
+import { harness, recordingNavigation } from '../../shell/fakes.ts';
+import { fakeHttp, type Pending } from './fakes.ts';
+
+let unmount: (() => void) | undefined;
+afterEach(() => {
+  unmount?.();
+  unmount = undefined;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+function mountScreen(type = 'login') {
+  const h = harness();
+  const http = fakeHttp();
+  h.ctx.http = http;
+  h.ctx.navigation = recordingNavigation();
+  const calls: Pending[] = [];
+  h.ctx.authService.login = (loginData) =>
+    new Promise<HttpAnswer>((resolve, reject) =>
+      calls.push({
+        what: 'login',
+        sent: loginData,
+        answer: (data) => resolve({ status: 200, headers: new Headers(), data }),
+        fail: (status, data = null) => reject(data as HttpFailure),
+      }),
+    ).then((a) => a.data);
+  const wrapper = mount(LoginRegister, {
+    props: { type },
+    attachTo: document.body,
+    global: { plugins: [{ install: (app) => provideContext(app, h.ctx) }] },
+  });
+  unmount = () => wrapper.unmount();
+  return { ...h, http, calls, wrapper };
+}
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+const all = (test: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-test=${test}]`));
+const $ = (test: string) => document.querySelector<HTMLElement>(`[data-test=${test}]`);
+const input = (test: string) => $(test) as HTMLInputElement;
+const shown = (el: HTMLElement | null) => el !== null && el.closest('[style*="display: none"]') === null;
+async function type(test: string, value: string) {
+  input(test).value = value;
+  input(test).dispatchEvent(new Event('input'));
+  await nextTick();
+}
+
+describe('sign-in and registration layout', () => {
+  it('shows the tab of its type and switches panels, keeping what was typed', async () => {
+    mountScreen('register');
+    await settle();
+    expect(document.querySelector('[data-screen=loginRegister]')).not.toBeNull();
+    expect(shown($('reg-phone'))).toBe(true);
+    expect(shown($('login-phone'))).toBe(false);
+    await type('reg-phone', '139');
+    $('tab-login')!.click();
+    await nextTick();
+    expect(shown($('login-phone'))).toBe(true);
+    expect(shown($('reg-phone'))).toBe(false);
+    $('to-register')!.click();
+    await nextTick();
+    expect(input('reg-phone').value).toBe('139');
+  });
+
+  it('picks an area code in the sheet, shown in front of both phone fields', async () => {
+    mountScreen();
+    await settle();
+    expect(all('areacode').map((el) => el.textContent?.trim())).toEqual(['+86', '+86']);
+    all('areacode')[0]!.click();
+    await settle();
+    const rows = all('areacode-row');
+    expect(rows).toHaveLength(218);
+    expect(Array.from(rows[0]!.children, (el) => el.textContent)).toEqual(['中国大陆 (China)', '+86']);
+    const hk = rows.find((row) => row.dataset.code === '852')!;
+    hk.click();
+    await settle();
+    expect(all('areacode').map((el) => el.textContent?.trim())).toEqual(['+852', '+852']);
+    expect(hk.dataset.index).toBe('1');
+    expect(hk.classList.contains('areacodes__row--marked')).toBe(true);
+
+    // inside the sheet off the rows nothing happens; the backdrop closes it without a choice
+    all('areacode')[1]!.click();
+    await settle();
+    document.querySelector<HTMLElement>('.areacodes__title')!.click();
+    await settle();
+    expect(shown($('areacode-sheet'))).toBe(true);
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await settle();
+    expect(shown($('areacode-sheet'))).toBe(false);
+    expect(all('areacode').map((el) => el.textContent?.trim())).toEqual(['+852', '+852']);
+  });
+
+  it('enables and highlights the code button only with a phone number', async () => {
+    mountScreen('register');
+    await settle();
+    const button = $('reg-code-button') as HTMLButtonElement;
+    expect(button.textContent?.trim()).toBe('获取验证码');
+    expect([button.disabled, button.classList.contains('lr-field__send--ready')]).toEqual([true, false]);
+    await type('reg-phone', '13912345678');
+    expect([button.disabled, button.classList.contains('lr-field__send--ready')]).toEqual([false, true]);
+    expect($('reg-phone-error')).toBeNull();
+    await type('reg-phone', '');
+    expect($('reg-phone-error')?.textContent).toBe('请填写手机号哦');
+  });
+
+  it('one eye switches both password fields', async () => {
+    mountScreen();
+    await settle();
+    const types = () => [input('login-password').type, input('reg-password').type];
+    expect(types()).toEqual(['password', 'password']);
+    all('eye')[1]!.click();
+    await nextTick();
+    expect(types()).toEqual(['text', 'text']);
+    expect(all('eye').map((el) => el.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+  });
+
+  it('shows the refusal in a bubble and the success on the button', async () => {
+    const h = mountScreen();
+    await settle();
+    expect(($('login-submit') as HTMLButtonElement).disabled).toBe(true);
+    await type('login-phone', '13912345678');
+    await type('login-password', 'pw');
+    $('login-submit')!.closest('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await nextTick();
+    expect($('login-submit')!.dataset.face).toBe('busy');
+    h.calls[0]!.fail(400, { error_description: '用户名或密码错误' });
+    await settle();
+    expect($('login-message')?.textContent).toBe('用户名或密码错误');
+
+    $('login-submit')!.closest('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    h.calls[1]!.answer({ access_token: 't' });
+    await settle();
+    expect($('login-submit')!.textContent?.replace(/\s+/g, '')).toBe('登录成功，即将跳转');
+    // the earlier refusal's timer may still run, but "登录成功" is never a bubble
+    expect($('login-message')).toBeNull();
+  });
+
+  it('loads a dialog on its link, with the contacts of the build, and closes it with 确定', async () => {
+    const h = mountScreen('register');
+    await settle();
+    expect($('dialog-privacy')).toBeNull();
+    $('link-privacy')!.click();
+    await vi.dynamicImportSettled();
+    await settle();
+    const dialog = $('dialog-privacy')!;
+    expect(shown(dialog)).toBe(true);
+    expect(dialog.querySelector('h2')?.textContent).toBe('隐私保护原则');
+    expect(dialog.querySelectorAll('h3')).toHaveLength(5);
+    const contact = h.ctx.settings.contact;
+    for (const line of [`客服QQ：${contact.qq}`, `客服电话：${contact.phone}`, `服务时间：${contact.hours}`]) expect(dialog.textContent).toContain(line);
+    dialog.querySelector<HTMLElement>('[data-test=dialog-ok]')!.click();
+    await settle();
+    expect(shown($('dialog-privacy'))).toBe(false);
+
+    $('link-terms')!.click();
+    await vi.dynamicImportSettled();
+    await settle();
+    expect($('dialog-terms')!.querySelector('h2')?.textContent).toBe('会员注册协助条款');
+  });
+
+  it('stops the countdown when the screen is left', async () => {
+    vi.useFakeTimers();
+    const h = mountScreen('register');
+    await settle();
+    await type('reg-phone', '13912345678');
+    $('reg-code-button')!.click();
+    h.http.last('api/accounts/PhoneVcode').answer({ status: '0' });
+    await settle();
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect($('reg-code-button')!.textContent?.trim()).toBe('60秒后重新获取');
+    h.wrapper.unmount();
+    unmount = undefined;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

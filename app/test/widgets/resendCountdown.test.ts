@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserClock } from '../../src/services/clock.ts';
+import { resendCountdown } from '../../src/widgets/resendCountdown.ts';
+
+const SIGN_IN_TEXTS = { idle: '获取验证码', counting: (n: number) => `${n}秒后重新获取`, again: '重新获取' };
+const RESET_TEXTS = { idle: '获取验证码', counting: (n: number) => `${n}秒后可重发`, again: '重发验证码' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const snapshot = (c: ReturnType<typeof resendCountdown>) => ({ label: c.label, running: c.running, remaining: c.remaining });
+
+describe('the resend countdown', () => {
+  it.each([
+    ['sign-in and registration', SIGN_IN_TEXTS, '60秒后重新获取', '1秒后重新获取', '重新获取'],
+    ['password reset and account security', RESET_TEXTS, '60秒后可重发', '1秒后可重发', '重发验证码'],
+  ])('runs the whole timeline with the texts of %s', (_, texts, first, last, again) => {
+    const countdown = resendCountdown(browserClock, texts);
+    countdown.start();
+    vi.advanceTimersByTime(999);
+    // until the first tick the button keeps its label and stays enabled
+    expect(snapshot(countdown)).toEqual({ label: '获取验证码', running: false, remaining: 60 });
+    expect(countdown.canRequest).toBe(true);
+    expect(countdown.ticking).toBe(true);
+
+    vi.advanceTimersByTime(1);
+    expect(snapshot(countdown)).toEqual({ label: first, running: true, remaining: 59 });
+    expect(countdown.canRequest).toBe(false);
+
+    vi.advanceTimersByTime(59_000);
+    expect(snapshot(countdown)).toEqual({ label: last, running: true, remaining: 0 });
+
+    vi.advanceTimersByTime(1000);
+    expect(snapshot(countdown)).toEqual({ label: again, running: false, remaining: 60 });
+    expect(countdown.canRequest).toBe(true);
+    expect(countdown.ticking).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('counts once a second however often it is started, and counts again from 60 after the end', () => {
+    const countdown = resendCountdown(browserClock, SIGN_IN_TEXTS);
+    countdown.start();
+    vi.advanceTimersByTime(500);
+    countdown.start();
+    vi.advanceTimersByTime(2500);
+    expect(countdown.label).toBe('58秒后重新获取');
+    vi.advanceTimersByTime(58_000);
+    expect(countdown.label).toBe('重新获取');
+
+    countdown.start();
+    vi.advanceTimersByTime(1000);
+    expect(countdown.label).toBe('60秒后重新获取');
+  });
+
+  it('stops where it is when the screen is left', () => {
+    const countdown = resendCountdown(browserClock, SIGN_IN_TEXTS);
+    countdown.start();
+    vi.advanceTimersByTime(5000);
+    countdown.stop();
+    vi.advanceTimersByTime(120_000);
+    expect(snapshot(countdown)).toEqual({ label: '56秒后重新获取', running: true, remaining: 55 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends at the cap of ticks when the counter would outlast it', () => {
+    const countdown = resendCountdown(browserClock, SIGN_IN_TEXTS, { seconds: 150, maxTicks: 100 });
+    countdown.start();
+    vi.advanceTimersByTime(99_000);
+    expect(countdown.label).toBe('52秒后重新获取');
+    vi.advanceTimersByTime(1000);
+    expect(snapshot(countdown)).toEqual({ label: '重新获取', running: false, remaining: 150 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
