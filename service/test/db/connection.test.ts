@@ -1,8 +1,9 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { isUniqueViolation, openDatabase, type DatabaseHandle } from '../../src/db/connection.ts';
-import type { Database, NewUser } from '../../src/db/schema.ts';
+import type { Database } from '../../src/db/schema.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
+import { userRow } from '../helpers/rows.ts';
 
 // Derived from schema.ts by the compiler: a column added to, dropped from or made nullable in
 // the types without the same change in the migration (or the other way round) fails here.
@@ -76,23 +77,7 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
 // Beyond 32 bits, so a time column declared as integer overflows on PostgreSQL.
 const T = 1_700_000_000_123;
 
-function user(id: string, phone: string): NewUser {
-  return {
-    id,
-    phone,
-    calling_code: '86',
-    national_number: phone.slice(2),
-    password_hash: 'hash',
-    name: '林',
-    head_picture: '',
-    birthday: '1990-1-2',
-    gender: '女',
-    blood: 'AB',
-    hour_index: 7,
-    created_at: T,
-    updated_at: T,
-  };
-}
+const user = (id: string, phone: string) => userRow(id, phone, T);
 
 function token(tokenHash: string, userId: string) {
   return { token_hash: tokenHash, user_id: userId, created_at: T, expires_at: T + 1000 };

@@ -1,27 +1,11 @@
 import { expect, it } from 'vitest';
 import { letterContent } from '../../src/letters/content.ts';
 import { countLetters, countUnread, listLetters, newLetterId, writeWelcomeLetter } from '../../src/letters/letters.ts';
-import type { NewUser } from '../../src/db/schema.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
 import { SERVICE, useTestService } from '../helpers/app.ts';
+import { userRow } from '../helpers/rows.ts';
 
-function user(id: string, phone: string, now: number): NewUser {
-  return {
-    id,
-    phone,
-    calling_code: '86',
-    national_number: phone.slice(2),
-    password_hash: 'hash',
-    name: '林',
-    head_picture: '',
-    birthday: '1990-1-2',
-    gender: '女',
-    blood: 'AB',
-    hour_index: 7,
-    created_at: now,
-    updated_at: now,
-  };
-}
+const user = userRow;
 
 describeEachDatabase('the letters a user receives', (ctx) => {
   const service = useTestService(ctx);
