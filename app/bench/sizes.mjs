@@ -11,7 +11,7 @@ import { ensureChromium, sandboxArgs } from '../scripts/chromium.mjs';
 import { startService } from '../scripts/service.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const BUDGET = { js: 80, css: 15 };
+const BUDGET = { js: 80, css: 15, lunar: 10 };
 const SCORE_GOAL = 98;
 const LIGHTHOUSE_RUNS = 3;
 
@@ -107,6 +107,27 @@ function printSizes(outDir) {
   for (const file of rest) console.log(`  ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
 }
 
+/**
+ * The lunar calendar functions with their month table, bundled and minified alone: what they add to whichever
+ * chunk imports them, beside their own budget.
+ */
+async function printLunarSize() {
+  const result = await build({
+    root: appDir,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: path.join(appDir, 'src/widgets/lunar/lunar.ts'), formats: ['es'], fileName: 'lunar' },
+    },
+  });
+  const chunks = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output).filter((o) => o.type === 'chunk');
+  const bytes = chunks.reduce((total, chunk) => total + gzipSync(chunk.code).length, 0);
+  const verdict = bytes <= BUDGET.lunar * 1024 ? 'within budget' : 'OVER BUDGET';
+  console.log(`\nLunar calendar functions and table (gzipped): ${kb(bytes)}   budget ${BUDGET.lunar} KB   ${verdict}`);
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -150,6 +171,7 @@ async function printLighthouse(outDir) {
 const outDir = await buildWebEdition();
 try {
   printSizes(outDir);
+  await printLunarSize();
   try {
     await printLighthouse(outDir);
   } catch (error) {
