@@ -1,6 +1,16 @@
 import type { AppContext } from '../../context.ts';
+import { firstTimeQuestionnaire } from './questionnaire.ts';
 
-/** The profile questionnaire. Its title bar is hidden and it sets no title of its own. */
-export function loginTestCtrl(_ctx: AppContext) {
-  return {};
+/**
+ * The first-time questionnaire, opened after a registration or a first sign-in. Its title bar is hidden and
+ * it sets no title of its own. Without a stored user the answers could not be sent, so it goes to sign-in
+ * before anything is asked.
+ */
+export function loginTestCtrl(ctx: AppContext) {
+  const q = firstTimeQuestionnaire(ctx);
+  if (!q.hasUser) {
+    q.dispose();
+    ctx.navigation.go('/loginRegister/login');
+  }
+  return q;
 }

@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { StoreValues } from '../../../src/context.ts';
+import { loginTestCtrl } from '../../../src/screens/loginTest/loginTestCtrl.ts';
+import type { Page } from '../../../src/screens/loginTest/questionnaire.ts';
+import { modifyTestInfoCtrl } from '../../../src/screens/modifyTestInfo/modifyTestInfoCtrl.ts';
+import { harness, recordingNavigation } from '../../shell/fakes.ts';
+import { fakeHttp, settle } from '../loginRegister/fakes.ts';
+
+const QUESTIONS = {
+  status: '0',
+  response: [
+    { title: '性别', choice: ['男', '女'] },
+    { title: '职业', choice: ['以脑力劳动为主', '以体力劳动为主'] },
+    { title: '运动', choice: ['每周三次以上', '偶尔', '几乎不运动'] },
+    { title: '睡眠', choice: ['不足6小时', '7到8小时'] },
+    { title: '喝酒', choice: ['是', '否'] },
+  ],
+};
+
+function enter(form: 'first' | 'edit', stored: Partial<StoreValues> = {}) {
+  const h = harness();
+  const http = fakeHttp();
+  const navigation = recordingNavigation();
+  const visits: string[] = [];
+  h.ctx.http = http;
+  h.ctx.navigation = navigation;
+  h.ctx.clock = { ...h.ctx.clock, now: () => new Date(2026, 11, 23, 12) };
+  h.ctx.accessService.addappnum = (module) => (visits.push(module), Promise.resolve());
+  for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
+  const q = form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx);
+  return { q, http, navigation, visits, shell: h.shell };
+}
+
+const withBirthday = (birthday: string): Partial<StoreValues> => ({ userinfo: { userinfo: { userName: '13800000000', name: '用户0000', birthday } } });
+
+async function answerQuestions(http: ReturnType<typeof fakeHttp>, data: unknown = QUESTIONS) {
+  http.last('api/luckly/test').answer(data);
+  await settle();
+}
+
+/** Answers each page the way a user would, recording the pages seen, until the submission goes out. */
+function walk(q: ReturnType<typeof loginTestCtrl>): Page[] {
+  const seen: Page[] = [];
+  for (let guard = 0; guard < 12 && !q.state.submitting; guard++) {
+    seen.push(q.state.page);
+    switch (q.state.page) {
+      case 1:
+        q.setNickname('小明');
+        q.next();
+        break;
+      case 2:
+        q.test();
+        break;
+      case 3:
+        q.selSex('女');
+        break;
+      case 4:
+        q.selBirthday();
+        break;
+      default:
+        q[({ 5: 'career', 6: 'sports', 7: 'sleep', 8: 'drink' } as const)[q.state.page]](q.choicesFor(q.state.page)[0]!);
+    }
+  }
+  return seen;
+}
+
+describe('the first-time questionnaire', () => {
+  it.each([
+    ['1990-06-15', 'full', [1, 2, 3, 4, 5, 6, 7, 8], { gender: '女', birthday: '1985-1-1' }],
+    ['1990-6-15', 'short', [1, 2, 5, 6, 7, 8], { gender: '', birthday: '1990-6-15' }],
+    ['1988-3-2', 'short', [1, 2, 5, 6, 7, 8], { gender: '', birthday: '1990-6-15' }],
+  ])('with the stored birthday %s runs the %s flow', async (birthday, flow, pages, expected) => {
+    const { q, http, visits } = enter('first', withBirthday(birthday));
+    expect(q.state.flow).toBe(flow);
+    await answerQuestions(http);
+    expect(walk(q)).toEqual(pages);
+    const sent = http.last('api/luckly/answers').sent as Record<string, string>;
+    expect(Object.keys(sent)).toEqual(['nickname', 'birthday', 'gender', 'career', 'sports', 'sleep', 'drink']);
+    expect(sent).toEqual({ nickname: '小明', ...expected, career: '以脑力劳动为主', sports: '每周三次以上', sleep: '不足6小时', drink: '是' });
+    expect(visits).toEqual(['我的日签']);
+  });
+
+  it('enables "下一步" only for a nickname with text in it, trims it and keeps it to six characters', () => {
+    const { q } = enter('first', withBirthday('1990-06-15'));
+    for (const blank of ['', '   ']) {
+      q.setNickname(blank);
+      expect(q.nicknameReady.value).toBe(false);
+      q.next();
+      expect(q.state.page).toBe(1);
+    }
+    q.setNickname('一二三四五六七');
+    expect(q.state.nicknameInput).toBe('一二三四五六');
+    q.setNickname('  小红 ');
+    q.next();
+    expect(q.state.answers.nickname).toBe('小红');
+    expect(q.state.page).toBe(2);
+  });
+
+  it('goes back from the birthday to the gender page, where another picture changes the gender', () => {
+    const { q } = enter('first', withBirthday('1990-06-15'));
+    q.setNickname('小明');
+    q.next();
+    q.test();
+    expect(q.backShown.value).toBe(false);
+    q.selSex('男');
+    expect(q.state.page).toBe(4);
+    expect(q.backShown.value).toBe(true);
+    q.back();
+    expect(q.state.page).toBe(3);
+    q.selSex('女');
+    expect(q.state.answers.gender).toBe('女');
+  });
+
+  it('shows no back control on page 5 of the short flow, and one from page 6', async () => {
+    const { q, http } = enter('first', withBirthday('1990-6-15'));
+    await answerQuestions(http);
+    q.setNickname('小明');
+    q.next();
+    q.test();
+    expect(q.state.page).toBe(5);
+    expect(q.backShown.value).toBe(false);
+    q.back();
+    expect(q.state.page).toBe(5);
+    q.career('以体力劳动为主');
+    expect(q.backShown.value).toBe(true);
+    q.back();
+    expect(q.state.page).toBe(5);
+  });
+
+  it('takes the birthday from the selector: 1985-1-1 untouched, a lunar choice as its solar date', () => {
+    const { q } = enter('first', withBirthday('1990-06-15'));
+    const s = q.selector.value!;
+    expect([s.selYear, s.selMonth, s.selDay].map((l) => l.entries[l.selectedIndex]?.label)).toEqual(['1985', '1', '1']);
+    q.tabs.tap('lunar');
+    // Solar 1985-1-1 is the 11th day of the 11th month of lunar 1984; the 12th of that month is the day after.
+    s.selDay.selectedIndex = 11;
+    q.state.page = 4;
+    q.selBirthday();
+    expect(q.state.answers.birthday).toBe('1985-1-2');
+    expect(q.state.page).toBe(5);
+  });
+
+  it('offers the texts of each question entry, in order; without question data the choice pages offer none', async () => {
+    const { q, http } = enter('first', withBirthday('1990-6-15'));
+    expect(q.choicesFor(6)).toEqual([]);
+    await answerQuestions(http, { status: '0', response: [{}, { choice: ['a'] }, { choice: ['x', 'y', 'z'] }, { choice: 'not a list' }] });
+    expect(q.choicesFor(5)).toEqual(['a']);
+    expect(q.choicesFor(6)).toEqual(['x', 'y', 'z']);
+    expect(q.choicesFor(7)).toEqual([]);
+    expect(q.choicesFor(8)).toEqual([]);
+  });
+
+  it('goes home once the answers are taken whatever their status, stays on page 8 when they fail and sends again', async () => {
+    const { q, http, navigation } = enter('first', withBirthday('1990-6-15'));
+    await answerQuestions(http);
+    walk(q);
+    expect(q.state.page).toBe(8);
+    // A tap while the answers are out sends nothing more.
+    q.drink('否');
+    expect(http.all('api/luckly/answers')).toHaveLength(1);
+    http.last('api/luckly/answers').fail(500);
+    await settle();
+    expect(q.state.page).toBe(8);
+    expect(q.state.submitting).toBe(false);
+    expect(navigation.calls).toEqual([]);
+
+    q.drink('否');
+    expect(http.all('api/luckly/answers')).toHaveLength(2);
+    expect((http.last('api/luckly/answers').sent as Record<string, string>).drink).toBe('否');
+    http.last('api/luckly/answers').answer({ status: '-1' });
+    await settle();
+    expect(navigation.calls).toEqual(['route content']);
+  });
+
+  it('sends a visitor without a stored user to sign-in before asking anything', () => {
+    const { navigation, visits } = enter('first');
+    expect(navigation.calls).toEqual(['go /loginRegister/login']);
+    expect(visits).toEqual(['我的日签']);
+  });
+});
+
+describe('the edit questionnaire', () => {
+  const stored = (nickname: string | null): Partial<StoreValues> => ({ ...withBirthday('1990-6-15'), nickname });
+
+  it('starts at the gender page and sends the stored nickname with the birthday of the user record', async () => {
+    const { q, http, visits, shell } = enter('edit', stored('阿明'));
+    expect(shell.state.title).toBe('修改测试信息');
+    expect(q.state.page).toBe(3);
+    expect(q.backShown.value).toBe(false);
+    expect(q.selector.value).toBeNull();
+    // Before the user record there is no date to take.
+    q.selSex('男');
+    q.selBirthday();
+    expect(q.state.page).toBe(4);
+
+    http.last('api/accounts/UserInfo').answer({ status: '0', response: { birthday: '1988-02-29' } });
+    await answerQuestions(http);
+    const s = q.selector.value!;
+    expect([s.selYear, s.selMonth, s.selDay].map((l) => l.entries[l.selectedIndex]?.label)).toEqual(['1988', '2', '29']);
+    expect(q.state.answers.birthday).toBe('1988-02-29');
+    expect(walk(q)).toEqual([4, 5, 6, 7, 8]);
+    expect(http.last('api/luckly/answers').sent).toMatchObject({ nickname: '阿明', birthday: '1988-2-29', gender: '男' });
+    expect(visits).toEqual([]);
+  });
+
+  it('closes to the personal centre from any page without sending', async () => {
+    const { q, http, navigation } = enter('edit', stored(null));
+    http.last('api/accounts/UserInfo').answer({ status: '0', response: { birthday: '1990-6-15' } });
+    await answerQuestions(http);
+    q.selSex('女');
+    q.selBirthday();
+    q.career('以脑力劳动为主');
+    q.close();
+    expect(navigation.calls).toEqual(['route personalCenter']);
+    expect(http.all('api/luckly/answers')).toHaveLength(0);
+    expect(q.state.answers.nickname).toBe('');
+  });
+
+  it('keeps the selector empty and the birthday blank when the user record fails', async () => {
+    const { q, http } = enter('edit', stored('阿明'));
+    http.last('api/accounts/UserInfo').fail(500);
+    await settle();
+    expect(q.selector.value).toBeNull();
+    expect(q.state.answers.birthday).toBe('');
+  });
+});
