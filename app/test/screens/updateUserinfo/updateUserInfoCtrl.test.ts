@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpAnswer, HttpFailure, StoreValues } from '../../../src/context.ts';
+import { PASSWORD_PLACEHOLDER, updateUserInfoCtrl } from '../../../src/screens/updateUserinfo/updateUserInfoCtrl.ts';
+import { harness, recordingNavigation } from '../../shell/fakes.ts';
+import { settle } from '../loginRegister/fakes.ts';
+
+const USER = {
+  id: 'u1',
+  userName: '13800000000',
+  name: '小明',
+  headPicture: 'http://127.0.0.1/img/a.png',
+  phoneNumber: '13800000000',
+  birthday: '1990-06-15',
+  gender: '女',
+  blood: 'AB',
+  hourIndex: 3,
+  nickname: null,
+};
+
+function enter(stored: Partial<StoreValues> = { userinfo: { userinfo: USER } }) {
+  const h = harness();
+  const navigation = recordingNavigation();
+  h.ctx.navigation = navigation;
+  h.ctx.clock = { ...h.ctx.clock, now: () => new Date(2026, 11, 23, 12) };
+  for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
+  const saves: Array<{ sent: Record<string, unknown>; answer(data: unknown): void; fail(status: number): void }> = [];
+  h.ctx.authService.saveUserinfo = (record) =>
+    new Promise<HttpAnswer>((resolve, reject) =>
+      saves.push({
+        sent: { ...record },
+        answer: (data) => resolve({ status: 200, headers: new Headers(), data }),
+        fail: (status) => reject({ status, data: null, url: 'ChangeUserInfo' } satisfies HttpFailure),
+      }),
+    );
+  const screen = updateUserInfoCtrl(h.ctx);
+  return { screen, saves, navigation, store: h.store, auth: h.ctx.authService.authentication, shell: h.shell };
+}
+
+/** Picks a date in the birthday dialog: the calendar first, then year, month and day by value. */
+function chooseBirthday(screen: ReturnType<typeof updateUserInfoCtrl>, calendar: 'solar' | 'lunar', year: number, month: number, day: number) {
+  screen.openBirthday();
+  screen.tabs.tap(calendar);
+  const s = screen.selector.value!;
+  const select = (list: typeof s.selYear, value: number) => (list.selectedIndex = list.entries.findIndex((e) => Number(e.value) === value));
+  select(s.selYear, year);
+  s.Onchange(s.selYear);
+  select(s.selMonth, month);
+  s.OnMonthchange();
+  select(s.selDay, day);
+  screen.selBirthday();
+}
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('profile editing', () => {
+  it('goes to sign-in at once without a stored user record', () => {
+    const { navigation, shell, screen } = enter({});
+    expect(shell.state.title).toBe('修改资料');
+    expect(navigation.calls).toEqual(['go /loginRegister/login']);
+    expect(screen.selector.value).toBeNull();
+  });
+
+  it('sends the record as built from the stored user when nothing is touched', () => {
+    const { screen, saves } = enter();
+    expect(screen.state.changeBirthday).toBe('公历 1990-06-15');
+    void screen.SaveUser();
+    expect(saves).toHaveLength(1);
+    expect(Object.keys(saves[0]!.sent)).toEqual(['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Hour', 'HeadPicture', 'Vcode', 'Name']);
+    expect(saves[0]!.sent).toEqual({
+      Password: PASSWORD_PLACEHOLDER,
+      ConfirmPassword: PASSWORD_PLACEHOLDER,
+      PhoneNumber: '13800000000',
+      Sex: '女',
+      Blood: 'AB',
+      Birthday: '1990-06-15',
+      Hour: 3,
+      HeadPicture: '',
+      Vcode: '',
+      Name: '小明',
+    });
+  });
+
+  it.each([
+    // calendar, as chosen, display text, record
+    ['solar', [1990, 6, 15], '公历 1990-6-15', '1990-6-15'],
+    ['lunar', [1990, 5, 21], '农历 1990-5-21', '1990-6-13'],
+    ['lunar', [1990, -5, 1], '农历 1990--5-1', '1990-6-23'],
+  ] as const)('shows a %s choice of %j as "%s" and records the solar %s', (calendar, [y, m, d], display, solar) => {
+    const { screen } = enter();
+    chooseBirthday(screen, calendar, y, m, d);
+    expect(screen.state.birthdayDialog).toBe(false);
+    expect(screen.state.changeBirthday).toBe(display);
+    expect(screen.changeinfo.Birthday).toBe(solar);
+  });
+
+  it('disables saving while the edited nickname is empty, and keeps it to 12 characters', () => {
+    const { screen, saves } = enter();
+    expect(screen.saveDisabled.value).toBe(false);
+    screen.setName('  ');
+    expect(screen.saveDisabled.value).toBe(true);
+    void screen.SaveUser();
+    expect(saves).toHaveLength(0);
+    screen.setName('一二三四五六七八九十甲乙丙');
+    expect(screen.changeinfo.Name).toBe('一二三四五六七八九十甲乙');
+    expect(screen.saveDisabled.value).toBe(false);
+  });
+
+  it('shows "保存" then "成功" for three seconds after a save, and takes the new record everywhere', async () => {
+    const { screen, saves, store, auth } = enter();
+    screen.setName('小红');
+    void screen.SaveUser();
+    expect(screen.saveFace.value).toBe('busy');
+    expect(screen.saveDisabled.value).toBe(true);
+    const updated = { ...USER, name: '小红', userName: '13800000000', headPicture: '' };
+    saves[0]!.answer({ status: '0', response: updated });
+    await settle();
+    expect(screen.saveFace.value).toBe('saved');
+    expect(screen.state.upUserMessage).toBe('修改成功');
+    expect(store.get('userinfo')).toEqual({ userinfo: updated });
+    expect(auth).toMatchObject({ name: '小红', userName: '13800000000', headPicture: '' });
+    vi.advanceTimersByTime(2999);
+    expect(screen.saveFace.value).toBe('saved');
+    vi.advanceTimersByTime(1);
+    expect(screen.saveFace.value).toBe('idle');
+    expect(screen.state.upUserMessage).toBe('');
+  });
+
+  it('ends the visit on the sign-in tab when the answer says "-1", and shows nothing on a failure', async () => {
+    const { screen, saves, navigation, store } = enter();
+    void screen.SaveUser();
+    saves[0]!.fail(500);
+    await settle();
+    expect(screen.saveFace.value).toBe('idle');
+    expect(screen.state.upUserMessage).toBe('');
+    expect(navigation.calls).toEqual([]);
+
+    void screen.SaveUser();
+    saves[1]!.answer({ status: '-1' });
+    await settle();
+    expect(navigation.calls).toEqual(['go /loginRegister/login']);
+    expect(store.get('userinfo')).toEqual({ userinfo: USER });
+  });
+});
