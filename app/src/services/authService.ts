@@ -14,6 +14,12 @@ export interface AuthServiceDeps {
 /** A record that names a user; anything less leaves the sign-in state as it is. */
 const isUserRecord = (v: unknown): v is Record<string, unknown> => isRecord(v) && field(v, 'userName') !== '';
 
+/** The stored user record, or null when none is stored (no record, or one with nothing in it). */
+export function storedUser(store: Pick<KeyValueStore, 'get'>): Record<string, unknown> | null {
+  const stored = store.get('userinfo');
+  return isRecord(stored) && isRecord(stored.userinfo) && Object.keys(stored.userinfo).length > 0 ? stored.userinfo : null;
+}
+
 const bodyOf = (failure: unknown): unknown => (isRecord(failure) && 'data' in failure ? failure.data : failure);
 
 /**
@@ -126,12 +132,12 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   function fillAuthData() {
     let user: Record<string, unknown>;
     try {
-      const stored = store.get('userinfo');
-      if (!stored || !isRecord(stored.userinfo) || Object.keys(stored.userinfo).length === 0) {
+      const stored = storedUser(store);
+      if (!stored) {
         logOut();
         return;
       }
-      user = record(stored.userinfo);
+      user = stored;
       showUser(user);
       if (field(user, 'userName') === '' || field(user, 'name') === '') {
         logOut();

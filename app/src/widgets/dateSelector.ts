@@ -77,6 +77,12 @@ function isSolarDate(year: number, month: number, day: number): boolean {
   return Number.isInteger(year) && month >= 1 && month <= 12 && Number.isInteger(month) && Number.isInteger(day) && day >= 1 && day <= solarMonthDays(year, month);
 }
 
+/** Year, month and day of a Y-M-D text, or null when it is not of that form. */
+export function solarDateParts(text: string): [number, number, number] | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
+}
+
 /** The day count of a month: a lunar leap month (negative value), an ordinary lunar month, or a solar month. */
 export function DaysInMonth(year: number, month: number, calendar: CalendarKind): number {
   if (calendar === LUNAR) return month < 0 ? leapDays(year) : monthDays(year, month);

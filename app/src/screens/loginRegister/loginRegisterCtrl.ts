@@ -1,5 +1,6 @@
 import { computed, reactive, toRefs, watch } from 'vue';
 import type { AppContext } from '../../context.ts';
+import { storedUser } from '../../services/authService.ts';
 import { envelopeStatus, field, firstTip, isRecord, record, responseRecord } from '../../services/http.ts';
 import { resendCountdown } from '../../widgets/resendCountdown.ts';
 import { arer_codes, type AreaCode } from './arer_codes.ts';
@@ -35,12 +36,6 @@ export function defaultAvatar(logoAddress: string): string {
   } catch {
     return '';
   }
-}
-
-/** A stored user record that counts: a record with something in it. */
-function hasStoredUser(ctx: AppContext): boolean {
-  const stored = ctx.store.get('userinfo');
-  return isRecord(stored) && isRecord(stored.userinfo) && Object.keys(stored.userinfo).length > 0;
 }
 
 /** Sign-in and registration. Any type but "login" opens registration, the way links into it always have. */
@@ -330,7 +325,7 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
   }
 
   // A signed-in user never uses this screen.
-  if (hasStoredUser(ctx)) navigation.go('/content');
+  if (storedUser(ctx.store)) navigation.go('/content');
 
   return state;
 }

@@ -1,7 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../context.ts';
-import { field, isRecord, listField, responseRecord } from '../../services/http.ts';
-import { appDateSelectorUnit, calendarTabs, selectorLists, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
+import { storedUser } from '../../services/authService.ts';
+import { field, listField, responseRecord } from '../../services/http.ts';
+import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
 
 /** What the service learns from the questionnaire, every field text, in the order it is sent. */
 export interface Answers {
@@ -41,18 +42,6 @@ const FIRST_BACK: Record<Flow, Page> = { full: 4, short: 6, edit: 4 };
 /** The answer texts of each question entry; an entry without a list of texts offers none. */
 export function choicesOf(body: unknown): string[][] {
   return listField(body, 'response').map((entry) => listField(entry, 'choice').filter((c): c is string => typeof c === 'string'));
-}
-
-/** The stored user record, or null when none is stored. */
-function storedUser(ctx: AppContext): Record<string, unknown> | null {
-  const stored = ctx.store.get('userinfo');
-  if (!isRecord(stored) || !isRecord(stored.userinfo) || Object.keys(stored.userinfo).length === 0) return null;
-  return stored.userinfo;
-}
-
-function dateParts(text: string): [number, number, number] | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
-  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
 }
 
 /**
@@ -177,7 +166,7 @@ export type Questionnaire = ReturnType<typeof questionnaire>;
 
 /** The first-time form: the full flow for an account still on the registration's birthday, the short one otherwise. */
 export function firstTimeQuestionnaire(ctx: AppContext) {
-  const user = storedUser(ctx);
+  const user = storedUser(ctx.store);
   const flow: Flow = user && field(user, 'birthday') === REGISTRATION_BIRTHDAY ? 'full' : 'short';
   const q = questionnaire(ctx, flow, { nickname: '', birthday: ANSWERS_BIRTHDAY });
   q.setUpSelector(...FIRST_TIME_START);
@@ -187,7 +176,7 @@ export function firstTimeQuestionnaire(ctx: AppContext) {
 
 /** The edit form: gender and birthday again and the four questions, the stored nickname sent unchanged. */
 export function editQuestionnaire(ctx: AppContext) {
-  const user = storedUser(ctx);
+  const user = storedUser(ctx.store);
   const stored = ctx.store.get('nickname');
   const nickname = user && typeof stored === 'string' ? stored : '';
   const q = questionnaire(ctx, 'edit', { nickname, birthday: '' });
@@ -196,7 +185,7 @@ export function editQuestionnaire(ctx: AppContext) {
     (answer) => {
       if (disposed) return;
       const birthday = field(responseRecord(answer.data), 'birthday');
-      const parts = dateParts(birthday);
+      const parts = solarDateParts(birthday);
       q.state.answers.birthday = birthday;
       if (parts) q.setUpSelector(...parts);
     },

@@ -1,8 +1,9 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { UserRecord } from '@kestrin/protocol';
 import type { AppContext } from '../../context.ts';
-import { envelopeStatus, field, isRecord, numberField, responseRecord } from '../../services/http.ts';
-import { appDateSelectorUnit, calendarTabs, selectorLists, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
+import { storedUser } from '../../services/authService.ts';
+import { envelopeStatus, field, numberField, responseRecord } from '../../services/http.ts';
+import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
 
 /**
  * What the password fields of the change record carry: the form changes no password, the service ignores
@@ -39,25 +40,12 @@ export const BLOOD_ENTRIES = [
   { value: 'O', text: 'O型血' },
 ] as const;
 
-function dateParts(text: string): [number, number, number] {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
-  // Not a date: the selector shows today, as it does for any start outside its lists.
-  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
-}
-
-/** The stored user record, or null when none is stored. */
-function storedUser(ctx: AppContext): Record<string, unknown> | null {
-  const stored = ctx.store.get('userinfo');
-  if (!isRecord(stored) || !isRecord(stored.userinfo) || Object.keys(stored.userinfo).length === 0) return null;
-  return stored.userinfo;
-}
-
 /** Profile editing: nickname, birthday, birth hour, sex and blood type of the user record. */
 export function updateUserInfoCtrl(ctx: AppContext) {
   const { store, navigation, clock, authService } = ctx;
   ctx.shell.setTitle('修改资料');
 
-  const user = storedUser(ctx);
+  const user = storedUser(ctx.store);
   let disposed = false;
   let successTimer: number | null = null;
   const selector = shallowRef<DateSelectorState | null>(null);
@@ -97,7 +85,8 @@ export function updateUserInfoCtrl(ctx: AppContext) {
     navigation.go('/loginRegister/login');
   } else {
     const lists = selectorLists();
-    const [y, m, d] = dateParts(changeinfo.Birthday);
+    // Not a date: the selector shows today, as it does for any start outside its lists.
+    const [y, m, d] = solarDateParts(changeinfo.Birthday) ?? [0, 0, 0];
     selector.value = appDateSelectorUnit(clock).DateSelector(lists.selYear, lists.selMonth, lists.selDay, y, m, d, lists.selCalendar, SOLAR);
   }
 

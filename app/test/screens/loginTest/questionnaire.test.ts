@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreValues } from '../../../src/context.ts';
 import { loginTestCtrl } from '../../../src/screens/loginTest/loginTestCtrl.ts';
-import type { Page } from '../../../src/screens/loginTest/questionnaire.ts';
+import type { Page, Questionnaire } from '../../../src/screens/loginTest/questionnaire.ts';
 import { modifyTestInfoCtrl } from '../../../src/screens/modifyTestInfo/modifyTestInfoCtrl.ts';
 import { harness, recordingNavigation } from '../../shell/fakes.ts';
 import { fakeHttp, settle } from '../loginRegister/fakes.ts';
@@ -28,7 +28,8 @@ function enter(form: 'first' | 'edit', stored: Partial<StoreValues> = {}) {
   h.ctx.clock = { ...h.ctx.clock, now: () => new Date(2026, 11, 23, 12) };
   h.ctx.accessService.addappnum = (module) => (visits.push(module), Promise.resolve());
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
-  const q = form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx);
+  // Both forms share the pages; only the edit form has a close control.
+  const q: Questionnaire & { close?: () => void } = form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx);
   return { q, http, navigation, visits, shell: h.shell };
 }
 
@@ -40,7 +41,7 @@ async function answerQuestions(http: ReturnType<typeof fakeHttp>, data: unknown 
 }
 
 /** Answers each page the way a user would, recording the pages seen, until the submission goes out. */
-function walk(q: ReturnType<typeof loginTestCtrl>): Page[] {
+function walk(q: Questionnaire): Page[] {
   const seen: Page[] = [];
   for (let guard = 0; guard < 12 && !q.state.submitting; guard++) {
     seen.push(q.state.page);
@@ -211,7 +212,7 @@ describe('the edit questionnaire', () => {
     q.selSex('女');
     q.selBirthday();
     q.career('以脑力劳动为主');
-    q.close();
+    q.close!();
     expect(navigation.calls).toEqual(['route personalCenter']);
     expect(http.all('api/luckly/answers')).toHaveLength(0);
     expect(q.state.answers.nickname).toBe('');
