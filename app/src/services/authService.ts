@@ -166,6 +166,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   }
 
   async function getUserinfo(): Promise<unknown> {
+    const sentUnder = generation;
     let answer: HttpAnswer;
     try {
       answer = await http.getJson(address('api/accounts/UserInfo'));
@@ -173,7 +174,8 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       throw bodyOf(failure);
     }
     const response = record(answer.data).response;
-    storeUser(response);
+    // An answer that arrives after a log-out or another sign-in describes a user who is no longer here.
+    if (sentUnder === generation) storeUser(response);
     return response;
   }
 

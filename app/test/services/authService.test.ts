@@ -143,6 +143,14 @@ describe('account changes', () => {
     expect(store.get('userinfo')).toEqual({ userinfo: alice });
     expect(wire.seen[0]?.url).toBe('/20180202/api/accounts/UserInfo');
   });
+
+  it('stores no user record that arrives after a log-out', async () => {
+    const { auth, store } = setUp({}, { 'api/accounts/UserInfo': { json: { status: '0', response: alice } } });
+    const late = auth.getUserinfo();
+    auth.logOut();
+    await expect(late).resolves.toEqual(alice);
+    expect(store.get('userinfo')).toBeUndefined();
+  });
 });
 
 describe('log-out', () => {

@@ -99,6 +99,9 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
     state.submitting = true;
     try {
       await http.postJson(`${settings.allurl}api/luckly/answers`, { ...state.answers });
+      // The answers may have changed birthday and gender: the stored user record is brought up to date, so
+      // that a profile edit later in this visit does not send the old ones back.
+      ctx.authService.getUserinfo().catch(() => undefined);
       if (!disposed) navigation.goRoute('content');
     } catch {
       // The interceptor has shown what there is to show; page 8 stays, and another tap sends again.

@@ -27,10 +27,13 @@ function enter(form: 'first' | 'edit', stored: Partial<StoreValues> = {}) {
   h.ctx.navigation = navigation;
   h.ctx.clock = { ...h.ctx.clock, now: () => new Date(2026, 11, 23, 12) };
   h.ctx.accessService.addappnum = (module) => (visits.push(module), Promise.resolve());
+  let refreshes = 0;
+  h.ctx.authService.getUserinfo = () => (refreshes++, Promise.resolve({}));
+  const refreshed = () => refreshes;
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
   // Both forms share the pages; only the edit form has a close control.
   const q: Questionnaire & { close?: () => void } = form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx);
-  return { q, http, navigation, visits, shell: h.shell };
+  return { q, http, navigation, visits, refreshed, shell: h.shell };
 }
 
 const withBirthday = (birthday: string): Partial<StoreValues> => ({ userinfo: { userinfo: { userName: '13800000000', name: '用户0000', birthday } } });
@@ -153,7 +156,7 @@ describe('the first-time questionnaire', () => {
   });
 
   it('goes home once the answers are taken whatever their status, stays on page 8 when they fail and sends again', async () => {
-    const { q, http, navigation } = enter('first', withBirthday('1990-6-15'));
+    const { q, http, navigation, refreshed } = enter('first', withBirthday('1990-6-15'));
     await answerQuestions(http);
     walk(q);
     expect(q.state.page).toBe(8);
@@ -165,6 +168,7 @@ describe('the first-time questionnaire', () => {
     expect(q.state.page).toBe(8);
     expect(q.state.submitting).toBe(false);
     expect(navigation.calls).toEqual([]);
+    expect(refreshed()).toBe(0);
 
     q.drink('否');
     expect(http.all('api/luckly/answers')).toHaveLength(2);
@@ -172,6 +176,8 @@ describe('the first-time questionnaire', () => {
     http.last('api/luckly/answers').answer({ status: '-1' });
     await settle();
     expect(navigation.calls).toEqual(['route content']);
+    // Birthday and gender may have changed: the stored user record is fetched again.
+    expect(refreshed()).toBe(1);
   });
 
   it('sends a visitor without a stored user to sign-in before asking anything', () => {
