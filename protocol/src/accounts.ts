@@ -85,6 +85,11 @@ export const userInfo = endpoint({
 /** The same user record under the host root, for the handoff page of sibling sites. */
 export const handoffUserInfo = endpoint({ ...userInfo, base: 'handoff' });
 
+/**
+ * The profile edit. The password pair carries a placeholder word and, with the phone number, head picture and
+ * code, changes nothing: those change only through their own verified requests. `Hour` comes as text or as the
+ * number the app read from the user record (coerced to text); `Name` is checked after trimming by the service.
+ */
 export const changeUserInfo = endpoint({
   base: 'service',
   path: 'api/accounts/ChangeUserInfo',
@@ -101,7 +106,7 @@ export const changeUserInfo = endpoint({
     Hour: Hour,
     HeadPicture: Type.Optional(Text(512)),
     Vcode: Type.Optional(Code),
-    Name: Text(12, { minLength: 1 }),
+    Name: Text(32, { minLength: 1 }),
   }),
   answer: Envelope(UserRecord),
 });

@@ -26,11 +26,13 @@ export const baseInfo = endpoint({
   answer: Envelope(BaseInfo),
 });
 
+/** A question of the profile questionnaire with its answer texts, in the order they are offered. */
 export const Question = Type.Object({
   title: Type.String(),
-  choice: Type.Optional(Type.Array(Type.String())),
+  choice: Type.Array(Type.String()),
 });
 
+/** Entry 0 is the gender question, which no form asks from this list; 1 to 4 feed career, sports, sleep and drink. */
 export const test = endpoint({
   base: 'service',
   path: 'api/luckly/test',
@@ -41,6 +43,11 @@ export const test = endpoint({
   answer: Envelope(Type.Array(Question)),
 });
 
+/**
+ * The questionnaire's answers. The app leaves empty fields out, and every field left out keeps what is
+ * stored. Lengths here only bound the body; the nickname's 1 to 6 characters (after trimming) and the answer
+ * texts are checked by the service against its own questions.
+ */
 export const answers = endpoint({
   base: 'service',
   path: 'api/luckly/answers',
@@ -48,8 +55,8 @@ export const answers = endpoint({
   form: 'json',
   caller: 'user',
   request: Type.Object({
-    nickname: Text(6, { minLength: 1 }),
-    birthday: Text(10, { pattern: DATE_PATTERN }),
+    nickname: Type.Optional(Text(32)),
+    birthday: Type.Optional(Text(10, { pattern: DATE_PATTERN })),
     gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
     career: Type.Optional(Text(32)),
     sports: Type.Optional(Text(32)),

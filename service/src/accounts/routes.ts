@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accounts } from '@kestrin/protocol';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { parseSolarDate } from '../daily/today.ts';
 import { isUniqueViolation } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { mount } from '../http/route.ts';
@@ -12,7 +13,8 @@ import { maskNumber, type SmsCodes } from '../sms/codes.ts';
 import { decoyHash, hashSecret, verifySecret } from './passwords.ts';
 import { bareCandidates, displayNumber, splitCanonical, withCallingCode } from './phone.ts';
 import { issueToken } from './tokens.ts';
-import { findUserByCandidates, findUserByPhone, insertUser, newUserId, normaliseDate, userRecord } from './users.ts';
+import { changeProfile } from './profile.ts';
+import { findUserByCandidates, findUserByPhone, insertUser, newUserId, userRecord } from './users.ts';
 
 export interface AccountDeps {
   db: Kysely<Database>;
@@ -24,6 +26,8 @@ export interface AccountDeps {
 const WRONG_CREDENTIALS = '用户名或密码错误';
 const BAD_NUMBER = '手机号码格式不正确';
 const WRONG_CODE = '验证码错误';
+/** The birthday the app registers with until the user gives one. */
+const UNANSWERED_BIRTHDAY = '1990-06-15';
 
 export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { db, clock, settings, codes } = deps;
@@ -60,8 +64,10 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     if (fields.ConfirmPassword !== undefined && fields.ConfirmPassword !== fields.Password) {
       throw new Refused('两次输入的密码不一致');
     }
-    const birthday = normaliseDate(fields.Birthday ?? '1990-6-15');
-    if (birthday === null) throw new Refused('Birthday 不是有效的日期');
+    // Kept as sent: the app recognises an account that has not yet given its birthday by reading back the exact
+    // default text it registers with, leading zeros and all.
+    const birthday = fields.Birthday ?? UNANSWERED_BIRTHDAY;
+    if (parseSolarDate(birthday) === null) throw new Refused('Birthday 不是有效的日期');
 
     const checked = await codes.check([phone], 'register', fields.Vcode);
     if (!checked) throw new Refused(WRONG_CODE);
@@ -83,6 +89,10 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       blood: fields.Blood ?? 'A',
       hour_index: Number(fields.Hour ?? '1'),
       nickname: null,
+      career: null,
+      sports: null,
+      sleep: null,
+      drink: null,
       security_question: null,
       security_answer_hash: null,
       created_at: now,
@@ -108,6 +118,11 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
   };
   mount(app, deps, accounts.userInfo, currentUser);
   mount(app, deps, accounts.handoffUserInfo, currentUser);
+
+  mount(app, deps, accounts.changeUserInfo, async ({ fields, user }) => {
+    if (!user) throw new Refused('请先登录', { statusCode: 401 });
+    return ok(userRecord(await changeProfile(db, user, fields, clock.now())));
+  });
 
   mount(
     app,

@@ -31,16 +31,6 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<v
   await db.insertInto('users').values(user).execute();
 }
 
-/** Solar Y-M-D without leading zeros, or null when it is not a real date. */
-export function normaliseDate(text: string): string | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-  return `${y}-${mo}-${d}`;
-}
-
 /** The user record as the app reads it. */
 export function userRecord(user: User): UserRecord {
   const shown = displayNumber(user.phone);

@@ -2,13 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { daily } from '@kestrin/protocol';
 import type { User } from '../db/schema.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
-import { ok } from '../http/refusal.ts';
+import { TIPS } from '../http/errorHandler.ts';
+import { done, ok, Refused } from '../http/refusal.ts';
 import { countUnread } from '../letters/letters.ts';
 import type { Settings } from '../settings.ts';
+import { saveAnswers } from './answers.ts';
 import { coverName, dailyContent, type DailyContent } from './content.ts';
 import { lifePercent } from './lifespan.ts';
 import { personalDay, universalDay } from './numerology.ts';
 import { pictureAddress, publicBase, servePictures } from './pictures.ts';
+import { questionnaire } from './questions.ts';
 import { sentenceOfDay, VISITOR } from './sentence.ts';
 import { dayIn, parseSolarDate, type CalendarDay } from './today.ts';
 
@@ -33,6 +36,7 @@ export function dayOf(content: DailyContent, user: Pick<User, 'id' | 'birthday'>
 export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promise<void> {
   const { db, clock, settings } = deps;
   const content = dailyContent();
+  const questions = questionnaire();
   servePictures(app, content.covers);
 
   mount(app, deps, daily.baseInfo, async ({ user, request }) => {
@@ -47,7 +51,15 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
       count: unread,
       nickname: user?.nickname ?? null,
       userid: user?.id ?? null,
-      percent: user ? lifePercent(user, today) : null,
+      percent: user ? lifePercent(user, today, questions) : null,
     });
+  });
+
+  mount(app, deps, daily.test, async () => ok(questions.wire));
+
+  mount(app, deps, daily.answers, async ({ fields, user }) => {
+    if (!user) throw new Refused(TIPS.signIn, { statusCode: 401 });
+    await saveAnswers(db, user, fields, questions, clock.now());
+    return done();
   });
 }

@@ -117,11 +117,25 @@ function letters(): Migration {
   };
 }
 
+// The questionnaire's answers are read with the user on every home visit, so they sit in the user's row.
+// The names are spelled out rather than taken from the code, since a migration never changes once shipped;
+// SQLite adds one column a statement.
+function questionnaireAnswers(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const column of ['career', 'sports', 'sleep', 'drink']) {
+        await db.schema.alterTable('users').addColumn(column, 'text').execute();
+      }
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_accounts_and_stats': accountsAndStats(kind),
     '0002_letters': letters(),
+    '0003_questionnaire_answers': questionnaireAnswers(),
   };
 }
 

@@ -10,13 +10,18 @@ export interface UsersTable {
   password_hash: string;
   name: string;
   head_picture: string;
-  birthday: string; // solar Y-M-D without leading zeros
+  birthday: string; // solar Y-M-D as the app sent it, with or without leading zeros: the app reads its own default back
   gender: string; // 男 or 女
   blood: string; // A, B, AB or O
   hour_index: number; // 1 to 12
   nickname: string | null;
   security_question: string | null;
   security_answer_hash: string | null;
+  // The questionnaire's answers as keys of the choices in content/questions.json; null until answered.
+  career: string | null;
+  sports: string | null;
+  sleep: string | null;
+  drink: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -37,7 +37,8 @@ describeEachDatabase('registration with an SMS code', (ctx) => {
     expect(created.statusCode, created.body).toBe(200);
     const { tokeninfo, userinfo } = created.json().response;
     expect(tokeninfo).toMatchObject({ token_type: 'bearer' });
-    expect(userinfo).toMatchObject({ userName: bare, phoneNumber: bare, gender: '女', blood: 'A', birthday: '1990-6-15', hourIndex: 1, nickname: null });
+    // Kept as sent, zeros and all: the app tells an account that has not answered the questionnaire by this text.
+    expect(userinfo).toMatchObject({ userName: bare, phoneNumber: bare, gender: '女', blood: 'A', birthday: '1990-06-15', hourIndex: 1, nickname: null });
     expect(userinfo.name).not.toBe('');
     expect(userinfo.id).toMatch(/^[A-Za-z0-9]+$/);
 

@@ -533,6 +533,80 @@ describeEachDatabase('malformed requests to every mounted endpoint', (ctx) => {
         ),
     },
     {
+      name: 'api/luckly/test',
+      routes: ['GET /20180202/api/luckly/test'],
+      form: 'envelope',
+      requests: () =>
+        queryRequest(
+          fc.constant(`${SERVICE}api/luckly/test`),
+          fc.dictionary(fc.oneof(fc.constantFrom('id', 'page', 'nickname'), prototypeKey), fc.oneof(junkText, fc.array(junkText, { maxLength: 3 }))),
+          // It takes visitors, so only a sign-in that is there but bad must be refused.
+          fc.oneof(junkAuthorization, spoiledToken()).filter((h) => h.trim() !== '').map((authorization): Headers => ({ authorization })),
+        ),
+    },
+    {
+      name: 'api/luckly/answers',
+      routes: ['POST /20180202/api/luckly/answers'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/luckly/answers`,
+          {
+            nickname: fc.oneof(fc.constant('小林'), junkValue),
+            birthday: fc.oneof(fc.constantFrom('1990-6-15', '1990-06-15'), junkValue),
+            gender: fc.oneof(fc.constantFrom('男', '女'), junkValue),
+            career: fc.oneof(fc.constant('以脑力劳动为主'), junkValue),
+            sports: fc.oneof(fc.constant('很少运动'), junkValue),
+            sleep: fc.oneof(fc.constant('7到9小时'), junkValue),
+            drink: fc.oneof(fc.constantFrom('是', '否'), junkValue),
+          },
+          {
+            nickname: { max: 32 },
+            birthday: { max: 10 },
+            gender: { max: 2 },
+            career: { max: 32 },
+            sports: { max: 32 },
+            sleep: { max: 32 },
+            drink: { max: 32 },
+          },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/accounts/ChangeUserInfo',
+      routes: ['POST /20180202/api/accounts/ChangeUserInfo'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/accounts/ChangeUserInfo`,
+          {
+            Password: fc.oneof(fc.constant('unchanged!'), junkValue),
+            ConfirmPassword: fc.oneof(fc.constant('unchanged!'), junkValue),
+            PhoneNumber: fc.oneof(other(), junkValue),
+            Sex: fc.oneof(fc.constantFrom('男', '女'), junkValue),
+            Blood: fc.oneof(fc.constantFrom('A', 'B', 'AB', 'O'), junkValue),
+            Birthday: fc.oneof(fc.constant('1991-2-3'), junkValue),
+            Hour: fc.oneof(fc.constantFrom('7', 12), junkValue),
+            HeadPicture: junkValue,
+            Vcode: junkValue,
+            Name: fc.oneof(fc.constant('新名字'), junkValue),
+          },
+          {
+            Password: { max: 128 },
+            ConfirmPassword: { max: 128 },
+            PhoneNumber: { max: 32 },
+            Sex: { max: 2, required: true },
+            Blood: { max: 2, required: true },
+            Birthday: { max: 10, required: true },
+            Hour: { max: 2, required: true },
+            HeadPicture: { max: 512 },
+            Vcode: { max: 16 },
+            Name: { max: 32, required: true, nonEmpty: true },
+          },
+          signedInOrNot(),
+        ),
+    },
+    {
       name: 'api/version/moreapps/others',
       routes: ['POST /20180202/api/version/moreapps/others'],
       form: 'envelope',

@@ -1,0 +1,52 @@
+import type { daily, RequestOf } from '@kestrin/protocol';
+import type { Kysely } from 'kysely';
+import type { Database, User, UserUpdate } from '../db/schema.ts';
+import { Refused } from '../http/refusal.ts';
+import { charCount } from './contentFile.ts';
+import { ANSWER_FIELDS, type Questionnaire } from './questions.ts';
+import { parseSolarDate } from './today.ts';
+
+export const NICKNAME_CHARS = 6;
+const ANSWERED = ['nickname', 'birthday', 'gender', ...ANSWER_FIELDS] as const;
+
+/**
+ * Checks the questionnaire's answers and writes them to the user's row in one statement, so they are stored
+ * all together or not at all. A field left out keeps what is stored. Nothing is written when any field fails.
+ */
+export async function saveAnswers(
+  db: Kysely<Database>,
+  user: User,
+  fields: RequestOf<typeof daily.answers>,
+  questions: Questionnaire,
+  now: number,
+): Promise<void> {
+  // The app always sends some answer; a body without any is no questionnaire, and nothing to store.
+  if (!ANSWERED.some((field) => fields[field] !== undefined)) throw new Refused('没有要保存的答案');
+  const change: UserUpdate = { updated_at: now };
+
+  if (fields.nickname !== undefined) {
+    const nickname = fields.nickname.trim();
+    const n = charCount(nickname);
+    if (n < 1 || n > NICKNAME_CHARS) throw new Refused(`nickname 应为1到${NICKNAME_CHARS}个字`);
+    change.nickname = nickname;
+  }
+
+  if (fields.birthday !== undefined && parseSolarDate(fields.birthday) === null) throw new Refused('birthday 不是有效的日期');
+  // The short form of the questionnaire, for an account that already carries its birthday and gender, sends no
+  // gender and a fixed default birthday; storing that would overwrite the real one. So the birthday is taken
+  // only together with a gender, and is kept as sent.
+  if (fields.gender !== undefined) {
+    change.gender = fields.gender;
+    if (fields.birthday !== undefined) change.birthday = fields.birthday;
+  }
+
+  for (const field of ANSWER_FIELDS) {
+    const text = fields[field];
+    if (text === undefined) continue;
+    const key = questions.keyOf(field, text);
+    if (key === undefined) throw new Refused(`${field} 不是可选的答案`);
+    change[field] = key;
+  }
+
+  await db.updateTable('users').set(change).where('id', '=', user.id).execute();
+}
