@@ -48,17 +48,15 @@ async function submitSignIn(page: Page, userName: string, password: string): Pro
   await hook(page, 'login-submit').tap();
 }
 
-/** Gives an account its nickname through the questionnaire; false while the service has no such endpoint. */
-async function answerQuestionnaire(serviceUrl: string, account: Registered, nickname: string): Promise<boolean> {
+/** Gives an account its nickname through the questionnaire's answers, as the short flow sends them. */
+async function answerQuestionnaire(serviceUrl: string, account: Registered, nickname: string): Promise<void> {
   const answer = await fetch(new URL('20180202/api/luckly/answers', serviceUrl), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
     body: JSON.stringify({ nickname, birthday: '1990-06-15' }),
   });
-  if (answer.status === 404) return false;
   const body = (await answer.json()) as { status?: unknown };
   if (!answer.ok || body.status !== '0') throw new Error(`questionnaire: HTTP ${answer.status} ${JSON.stringify(body)}`);
-  return true;
 }
 
 test.describe('registration through the screen', () => {
@@ -109,7 +107,7 @@ test.describe('sign-in', () => {
 
   test('an account with a nickname goes home', async ({ page, service }) => {
     const account = await registerViaApi(service.url, freshPhone(), PASSWORD, service.dataDir);
-    test.skip(!(await answerQuestionnaire(service.url, account, '小红')), 'the service does not take questionnaire answers yet');
+    await answerQuestionnaire(service.url, account, '小红');
     await seedStore(page, { rememberUser: true });
     await signIn(page, account.phone, account.password);
 
