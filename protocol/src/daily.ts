@@ -3,7 +3,10 @@ import { endpoint, NoFields, Text } from './endpoint.ts';
 import { EmptyEnvelope, Envelope } from './envelope.ts';
 import { DATE_PATTERN, ID_PATTERN } from './records.ts';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+// A type list rather than a union: the service writes answers from these schemas, and a union makes the
+// writer try each branch with a validator on every answer.
+const NullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
 export const BaseInfo = Type.Object({
   number: Type.Integer({ minimum: 1, maximum: 9 }),
@@ -11,9 +14,9 @@ export const BaseInfo = Type.Object({
   cover: Type.String(),
   hasread: Type.Boolean(),
   count: Type.Integer(),
-  nickname: Nullable(Type.String()),
-  userid: Nullable(Type.String()),
-  percent: Nullable(Type.Number()),
+  nickname: NullableString(),
+  userid: NullableString(),
+  percent: NullableNumber(),
 });
 
 export const baseInfo = endpoint({

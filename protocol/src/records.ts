@@ -11,7 +11,8 @@ export const UserRecord = Type.Object({
   gender: Type.String(),
   blood: Type.String(),
   hourIndex: Type.Integer(),
-  nickname: Type.Union([Type.String(), Type.Null()]),
+  // A type list rather than a union, for the same reason as the day's record.
+  nickname: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
 });
 export type UserRecord = Static<typeof UserRecord>;
 

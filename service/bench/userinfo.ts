@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { readOutbox } from '../src/sms/outbox.ts';
 import { spawnListening, type Spawned } from './spawnListening.ts';
 
-// How far the signed-in UserInfo answer is from the cheapest answer node:http can give on this machine:
+// How far the signed-in UserInfo and baseInfo answers are from the cheapest answer node:http can give on this machine:
 // the bare server is the ceiling, and the ratio between the two is the figure that travels across machines.
 
 interface CannonOptions {
   url: string;
+  method?: 'GET' | 'POST';
   connections: number;
   pipelining: number;
   duration: number;
@@ -114,10 +115,11 @@ async function register(base: string, outboxDir: string): Promise<string> {
 interface Target {
   name: string;
   url: string;
+  method?: 'GET' | 'POST';
 }
 
 async function load(target: Target, duration: number, headers: Record<string, string>): Promise<CannonResult> {
-  return autocannon({ url: target.url, connections, pipelining: 1, duration, headers });
+  return autocannon({ url: target.url, method: target.method ?? 'GET', connections, pipelining: 1, duration, headers });
 }
 
 function problems(result: CannonResult): string | null {
@@ -168,6 +170,7 @@ async function main(): Promise<void> {
   const targets: Target[] = [
     { name: 'bare node:http', url: `${await bare.url}/` },
     { name: 'service UserInfo', url: userInfoUrl },
+    { name: 'service baseInfo', url: `${serviceBase}${PREFIX}api/luckly/baseInfo`, method: 'POST' },
   ];
 
   console.log(
@@ -197,14 +200,20 @@ async function main(): Promise<void> {
     );
   });
 
-  const [bareResult, serviceResult] = results as [CannonResult, CannonResult];
-  const rateRatio = serviceResult.requests.average / bareResult.requests.average;
-  const p99Ratio = serviceResult.latency.p99 / bareResult.latency.p99;
+  // The goal is set for the home screen's signed-in request; UserInfo shows what the sign-in check alone costs.
+  const [bareResult, userInfoResult, baseInfoResult] = results as [CannonResult, CannonResult, CannonResult];
   console.log('');
-  console.log(`service/bare requests/s: ${rateRatio.toFixed(2)}`);
-  console.log(`service/bare p99:        ${p99Ratio.toFixed(2)}`);
-  const verdict = databaseUrl ? 'not judged, this run used PostgreSQL' : rateRatio >= 0.5 ? 'met' : 'not met';
-  console.log(`goal: service rate at least 0.5 x bare (SQLite): ${verdict}`);
+  for (const [name, result] of [
+    ['UserInfo', userInfoResult],
+    ['baseInfo', baseInfoResult],
+  ] as const) {
+    const rateRatio = result.requests.average / bareResult.requests.average;
+    const p99Ratio = result.latency.p99 / bareResult.latency.p99;
+    console.log(`${name}/bare requests/s: ${rateRatio.toFixed(2)}   p99: ${p99Ratio.toFixed(2)}`);
+  }
+  const goalRatio = baseInfoResult.requests.average / bareResult.requests.average;
+  const verdict = databaseUrl ? 'not judged, this run used PostgreSQL' : goalRatio >= 0.5 ? 'met' : 'not met';
+  console.log(`goal: signed-in baseInfo at least 0.5 x bare (SQLite): ${verdict}`);
 
   targets.forEach((target, i) => {
     const trouble = problems(results[i]!);

@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
+import { readCache, type ReadCache } from '../db/readCache.ts';
 import type { Database, User } from '../db/schema.ts';
 
 /** 256 random bits; only its hash is stored, so a copy of the database signs nobody in. */
@@ -8,7 +9,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // The one-shot form: the token is hashed on every signed-in request, and a Hash object costs more than the hash.
+  return hash('sha256', token, 'base64url');
 }
 
 export async function issueToken(
@@ -25,33 +27,59 @@ export async function issueToken(
   return { access_token: token, token_type: 'bearer', expires_in: ttlSeconds };
 }
 
-const lookups = new WeakMap<Kysely<Database>, CompiledQuery<User>>();
+type TokenUser = User & { token_expires_at: number };
+interface Holder {
+  user: User;
+  expiresAt: number;
+}
+
+const lookups = new WeakMap<Kysely<Database>, { query: CompiledQuery<TokenUser>; users: ReadCache<Holder | null> }>();
+
+// Signed-in users at once that one process keeps; past it the cache starts again.
+const CACHED_TOKENS = 10_000;
 
 /**
  * The look-up runs on nearly every request, so its SQL is built once per database and only the two
  * values change; the parameters are always the token hash, then the time.
  */
-function compiledLookup(db: Kysely<Database>): CompiledQuery<User> {
+function compiledLookup(db: Kysely<Database>) {
   let compiled = lookups.get(db);
   if (!compiled) {
-    compiled = db
+    const query = db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .selectAll('users')
+      .select('tokens.expires_at as token_expires_at')
       .where('tokens.token_hash', '=', '')
       .where('tokens.revoked_at', 'is', null)
       .where('tokens.expires_at', '>', 0)
       .compile();
+    compiled = { query, users: readCache<Holder | null>(db, CACHED_TOKENS) };
     lookups.set(db, compiled);
   }
   return compiled;
 }
 
-/** The user a live token belongs to, or null when it is unknown, expired or revoked. */
+/**
+ * The user a live token belongs to, or null when it is unknown, expired or revoked. Kept between requests
+ * until the next write to the database (see readCache), and never past the token's expiry.
+ */
 export async function userForToken(db: Kysely<Database>, token: string, now: number): Promise<User | null> {
-  const query = compiledLookup(db);
-  const result = await db.executeQuery(CompiledQuery.raw(query.sql, [hashToken(token), now]) as CompiledQuery<User>);
-  return result.rows[0] ?? null;
+  const { query, users } = compiledLookup(db);
+  const tokenHash = hashToken(token);
+  const found = await users.read(
+    tokenHash,
+    async () => {
+      const result = await db.executeQuery(CompiledQuery.raw(query.sql, [tokenHash, now]) as CompiledQuery<TokenUser>);
+      const row = result.rows[0];
+      if (!row) return null;
+      const { token_expires_at: expiresAt, ...user } = row;
+      // One record serves every request of the session until the next write: nobody may change it.
+      return { user: Object.freeze(user), expiresAt };
+    },
+    (kept) => kept === null || kept.expiresAt > now,
+  );
+  return found?.user ?? null;
 }
 
 /** A password change or reset ends every session of the account. */

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { dayText, type CalendarDay } from './today.ts';
 
 /**
@@ -7,8 +7,21 @@ import { dayText, type CalendarDay } from './today.ts';
  */
 export function sentenceOfDay(pool: readonly string[], who: string, day: CalendarDay): string {
   if (pool.length === 0) throw new RangeError('the pool of sentences is empty');
-  const digest = createHash('sha256').update(`${who}\n${dayText(day)}`).digest();
-  return pool[digest.readUInt32BE(0) % pool.length] as string;
+  return pool[drawOf(`${who}\n${dayText(day)}`) % pool.length] as string;
+}
+
+// The home screen asks many times a day for the same draw; the hash is the dearest part of the answer.
+const draws = new Map<string, number>();
+const KEPT_DRAWS = 10_000;
+
+function drawOf(key: string): number {
+  let draw = draws.get(key);
+  if (draw === undefined) {
+    draw = hash('sha256', key, 'buffer').readUInt32BE(0);
+    if (draws.size >= KEPT_DRAWS) draws.clear();
+    draws.set(key, draw);
+  }
+  return draw;
 }
 
 /** Whose day it is, for the draw: every visitor shares one. */

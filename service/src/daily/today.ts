@@ -42,14 +42,27 @@ export function dayIn(timeZone: string, now: number): CalendarDay {
   return { year, month, day };
 }
 
-/** Y-M-D as the user record keeps birthdays, or null when it is no real date. */
-export function parseSolarDate(text: string): CalendarDay | null {
+// Every signed-in request reads the user's birthday, and there are far fewer birthdays than requests.
+const parsedDates = new Map<string, Readonly<CalendarDay> | null>();
+const PARSED_DATES = 10_000;
+
+/** Y-M-D as the user record keeps birthdays (leading zeros or not), or null when it is no real date. */
+export function parseSolarDate(text: string): Readonly<CalendarDay> | null {
+  const known = parsedDates.get(text);
+  if (known !== undefined) return known;
+  const parsed = readSolarDate(text);
+  if (parsedDates.size >= PARSED_DATES) parsedDates.clear();
+  parsedDates.set(text, parsed);
+  return parsed;
+}
+
+function readSolarDate(text: string): Readonly<CalendarDay> | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return { year, month, day };
+  return Object.freeze({ year, month, day });
 }
 
 /** Y-M-D without leading zeros, the form the app writes dates in. */

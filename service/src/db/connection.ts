@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type DatabaseKind } from './migrations.ts';
+import { countsWrites } from './readCache.ts';
 import type { Database } from './schema.ts';
 
 export type { DatabaseKind } from './migrations.ts';
@@ -26,10 +27,14 @@ const PG_INT8_OID = 20;
 
 export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
   const kind: DatabaseKind = settings.databaseUrl ? 'postgres' : 'sqlite';
-  const db =
-    kind === 'postgres'
-      ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool(settings.databaseUrl ?? '') }) })
-      : new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(openSqlite(settings)) }) });
+  let db: Kysely<Database>;
+  if (kind === 'postgres') {
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool(settings.databaseUrl ?? '') }) });
+  } else {
+    const sqlite = reusingStatements(openSqlite(settings));
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    countsWrites(db, sqlite.writes);
+  }
 
   try {
     await migrate(db, kind);
@@ -62,14 +67,19 @@ function openSqlite(settings: DatabaseSettings): SqliteDatabase.Database {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+type Statement = ReturnType<KyselySqlite['prepare']>;
+
 /**
  * Kysely prepares every query anew, which costs more than running it. Our queries come from a fixed set of
  * texts, so each text is prepared once. Kysely runs one query at a time on the connection and we never
- * stream, so a cached statement is never in use twice at once.
+ * stream, so a cached statement is never in use twice at once. Every statement that SQLite does not call
+ * read-only counts as a write, which is what lets reads be kept until the next one.
  */
-function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite & { writes: () => number } {
+  const cache = new Map<string, Statement>();
+  let writes = 0;
   return {
+    writes: () => writes,
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
@@ -77,7 +87,16 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        // Read-only by SQLite's own account: a write that answers rows (RETURNING) is a reader, and still a write.
+        statement = prepared.readonly
+          ? prepared
+          : {
+              reader: prepared.reader,
+              all: (parameters) => (writes++, prepared.all(parameters)),
+              run: (parameters) => (writes++, prepared.run(parameters)),
+              iterate: (parameters) => (writes++, prepared.iterate(parameters)),
+            };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);
       }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
+import { readCache, type ReadCache } from '../db/readCache.ts';
 import type { Database, Letter } from '../db/schema.ts';
 import { letterContent } from './content.ts';
 
@@ -24,27 +25,32 @@ export async function writeWelcomeLetter(trx: Kysely<Database>, userId: string, 
     .execute();
 }
 
-const unreadCounts = new WeakMap<Kysely<Database>, CompiledQuery<{ n: number }>>();
+const unreadCounts = new WeakMap<Kysely<Database>, { query: CompiledQuery<{ n: number }>; counts: ReadCache<number> }>();
+const CACHED_COUNTS = 10_000;
 
 /** Built once per database: the home screen asks on every visit, and only the user id changes. */
-function compiledUnreadCount(db: Kysely<Database>): CompiledQuery<{ n: number }> {
+function compiledUnreadCount(db: Kysely<Database>) {
   let compiled = unreadCounts.get(db);
   if (!compiled) {
-    compiled = db
+    const query = db
       .selectFrom('letters')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', '')
       .where('read_at', 'is', null)
       .compile();
+    compiled = { query, counts: readCache<number>(db, CACHED_COUNTS) };
     unreadCounts.set(db, compiled);
   }
   return compiled;
 }
 
+/** Letters not yet read; kept between visits until the next write to the database (see readCache). */
 export async function countUnread(db: Kysely<Database>, userId: string): Promise<number> {
-  const query = compiledUnreadCount(db);
-  const result = await db.executeQuery(CompiledQuery.raw(query.sql, [userId]) as CompiledQuery<{ n: number }>);
-  return Number(result.rows[0]?.n ?? 0);
+  const { query, counts } = compiledUnreadCount(db);
+  return counts.read(userId, async () => {
+    const result = await db.executeQuery(CompiledQuery.raw(query.sql, [userId]) as CompiledQuery<{ n: number }>);
+    return Number(result.rows[0]?.n ?? 0);
+  });
 }
 
 /** A page of a user's letters, newest first; letters written in the same millisecond keep one fixed order. */

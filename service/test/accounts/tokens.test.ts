@@ -36,9 +36,12 @@ describeEachDatabase('bearer tokens', (ctx) => {
     expect(res.json()).toEqual({ status: '-1', modelState: { tips: ['请先登录'] } });
   });
 
-  it('refuses an expired token and a revoked one', async () => {
+  it('refuses an expired token and a revoked one, also right after a request it passed', async () => {
     const expiring = await service.register(`86${service.freshNumber()}`);
-    service.clock.advance(service.settings().tokenTtlSeconds * 1000 + 1);
+    const ttl = service.settings().tokenTtlSeconds * 1000;
+    service.clock.advance(ttl / 2);
+    expect((await userInfo(bearer(expiring.token))).statusCode).toBe(200);
+    service.clock.advance(ttl / 2 + 1);
     expect((await userInfo(bearer(expiring.token))).statusCode).toBe(401);
 
     const revoked = await service.register(`86${service.freshNumber()}`);
