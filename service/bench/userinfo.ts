@@ -41,7 +41,8 @@ function wholeNumber(name: string, fallback: number, min: number): number {
   return value;
 }
 
-const seconds = wholeNumber('BENCH_SECONDS', 10, 1);
+const seconds = wholeNumber('BENCH_SECONDS', 5, 1);
+const rounds = wholeNumber('BENCH_ROUNDS', 3, 1);
 const warmupSeconds = wholeNumber('BENCH_WARMUP_SECONDS', 2, 0);
 const connections = wholeNumber('BENCH_CONNECTIONS', 64, 1);
 const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -174,52 +175,67 @@ async function main(): Promise<void> {
   ];
 
   console.log(
-    `${connections} connections, pipelining 1, ${warmupSeconds}s warm-up then ${seconds}s each; answer body ${sample.bytes} bytes`,
+    `${connections} connections, pipelining 1, ${warmupSeconds}s warm-up, then ${rounds} rounds of ${seconds}s each target, ` +
+      `the targets taking turns; answer body ${sample.bytes} bytes`,
   );
-  const results: CannonResult[] = [];
-  for (const target of targets) {
-    if (warmupSeconds > 0) await load(target, warmupSeconds, headers);
-    results.push(await load(target, seconds, headers));
+  for (const target of targets) if (warmupSeconds > 0) await load(target, warmupSeconds, headers);
+  // Turns within each round, so that a change in the machine's load meets every target alike; the figures are
+  // the medians over the rounds, and each ratio is taken within its round.
+  const byRound: CannonResult[][] = [];
+  for (let r = 0; r < rounds; r++) {
+    const round: CannonResult[] = [];
+    for (const target of targets) round.push(await load(target, seconds, headers));
+    byRound.push(round);
   }
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  const of = (i: number, pick: (r: CannonResult) => number) => median(byRound.map((round) => pick(round[i]!)));
+  const sum = (i: number, pick: (r: CannonResult) => number) => byRound.reduce((n, round) => n + pick(round[i]!), 0);
 
   const row = (cells: string[]) => cells[0]!.padEnd(18) + cells.slice(1).map((c) => c.padStart(12)).join('');
   console.log('');
   console.log(row(['target', 'req/s', 'p50 ms', 'p99 ms', '2xx', 'non-2xx', 'errors']));
   targets.forEach((target, i) => {
-    const r = results[i]!;
     console.log(
       row([
         target.name,
-        r.requests.average.toFixed(0),
-        r.latency.p50.toFixed(2),
-        r.latency.p99.toFixed(2),
-        String(r['2xx']),
-        String(r.non2xx),
-        String(r.errors),
+        of(i, (r) => r.requests.average).toFixed(0),
+        of(i, (r) => r.latency.p50).toFixed(2),
+        of(i, (r) => r.latency.p99).toFixed(2),
+        String(sum(i, (r) => r['2xx'])),
+        String(sum(i, (r) => r.non2xx)),
+        String(sum(i, (r) => r.errors)),
       ]),
     );
   });
 
   // The goal is set for the home screen's signed-in request; UserInfo shows what the sign-in check alone costs.
-  const [bareResult, userInfoResult, baseInfoResult] = results as [CannonResult, CannonResult, CannonResult];
+  const ratio = (i: number, pick: (r: CannonResult) => number) => median(byRound.map((round) => pick(round[i]!) / pick(round[0]!)));
   console.log('');
-  for (const [name, result] of [
-    ['UserInfo', userInfoResult],
-    ['baseInfo', baseInfoResult],
+  for (const [name, i] of [
+    ['UserInfo', 1],
+    ['baseInfo', 2],
   ] as const) {
-    const rateRatio = result.requests.average / bareResult.requests.average;
-    const p99Ratio = result.latency.p99 / bareResult.latency.p99;
-    console.log(`${name}/bare requests/s: ${rateRatio.toFixed(2)}   p99: ${p99Ratio.toFixed(2)}`);
+    const perRound = byRound.map((round) => (round[i]!.requests.average / round[0]!.requests.average).toFixed(2)).join(', ');
+    console.log(
+      `${name}/bare requests/s: ${ratio(i, (r) => r.requests.average).toFixed(2)} (rounds ${perRound})   p99: ${ratio(i, (r) => r.latency.p99).toFixed(2)}`,
+    );
   }
-  const goalRatio = baseInfoResult.requests.average / bareResult.requests.average;
+  const goalRatio = ratio(2, (r) => r.requests.average);
   const verdict = databaseUrl ? 'not judged, this run used PostgreSQL' : goalRatio >= 0.5 ? 'met' : 'not met';
   console.log(`goal: signed-in baseInfo at least 0.5 x bare (SQLite): ${verdict}`);
 
   targets.forEach((target, i) => {
-    const trouble = problems(results[i]!);
-    if (trouble) {
-      console.log(`WARNING: ${target.name} had ${trouble}; its figures are not trustworthy`);
-      process.exitCode = 1;
+    for (const round of byRound) {
+      const trouble = problems(round[i]!);
+      if (trouble) {
+        console.log(`WARNING: ${target.name} had ${trouble}; its figures are not trustworthy`);
+        process.exitCode = 1;
+        break;
+      }
     }
   });
 }
