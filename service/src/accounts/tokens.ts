@@ -54,7 +54,7 @@ function compiledLookup(db: Kysely<Database>) {
       .where('tokens.revoked_at', 'is', null)
       .where('tokens.expires_at', '>', 0)
       .compile();
-    compiled = { query, users: readCache<Holder | null>(db, CACHED_TOKENS) };
+    compiled = { query, users: readCache<Holder | null>(db, ['tokens', 'users'], CACHED_TOKENS) };
     lookups.set(db, compiled);
   }
   return compiled;

@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type DatabaseKind } from './migrations.ts';
-import { countsWrites } from './readCache.ts';
+import { countsWrites, writtenTable, type WriteCounts } from './readCache.ts';
 import type { Database } from './schema.ts';
 
 export type { DatabaseKind } from './migrations.ts';
@@ -75,11 +75,22 @@ type Statement = ReturnType<KyselySqlite['prepare']>;
  * stream, so a cached statement is never in use twice at once. Every statement that SQLite does not call
  * read-only counts as a write, which is what lets reads be kept until the next one.
  */
-function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite & { writes: () => number } {
+function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite & { writes: WriteCounts } {
   const cache = new Map<string, Statement>();
-  let writes = 0;
+  const byTable = new Map<string, number>();
+  let unknown = 0;
+  const writes: WriteCounts = {
+    of: (table) => byTable.get(table) ?? 0,
+    get all() {
+      return unknown;
+    },
+  };
+  const counter = (table: string | null) =>
+    table === null
+      ? () => void unknown++
+      : () => void byTable.set(table, (byTable.get(table) ?? 0) + 1);
   return {
-    writes: () => writes,
+    writes,
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
@@ -89,13 +100,16 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite & { wr
       if (!statement) {
         const prepared = sqlite.prepare(text);
         // Read-only by SQLite's own account: a write that answers rows (RETURNING) is a reader, and still a write.
+        // Deleting a user cascades to its tokens and letters, so a write to users counts for every table.
+        const table = writtenTable(text);
+        const count = counter(table === 'users' ? null : table);
         statement = prepared.readonly
           ? prepared
           : {
               reader: prepared.reader,
-              all: (parameters) => (writes++, prepared.all(parameters)),
-              run: (parameters) => (writes++, prepared.run(parameters)),
-              iterate: (parameters) => (writes++, prepared.iterate(parameters)),
+              all: (parameters) => (count(), prepared.all(parameters)),
+              run: (parameters) => (count(), prepared.run(parameters)),
+              iterate: (parameters) => (count(), prepared.iterate(parameters)),
             };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);

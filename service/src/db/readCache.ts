@@ -1,39 +1,62 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
+export type TableName = keyof Database;
+
+/** How many writes each table has seen; `all` counts the statements whose table is not known. */
+export interface WriteCounts {
+  of(table: TableName): number;
+  readonly all: number;
+}
+
 // On the embedded database this process is the only writer, and every write goes through the statements of
 // its one connection: counting those writes tells exactly when something read earlier may have changed.
 // PostgreSQL may have other processes writing, so nothing is kept there and every read goes to the database.
-const writeCounters = new WeakMap<Kysely<Database>, () => number>();
+const writeCounters = new WeakMap<Kysely<Database>, WriteCounts>();
 
-/** Registers the write counter of a database whose every write this process sees. */
-export function countsWrites(db: Kysely<Database>, writes: () => number): void {
-  writeCounters.set(db, writes);
+/** Registers the write counts of a database whose every write this process sees. */
+export function countsWrites(db: Kysely<Database>, counts: WriteCounts): void {
+  writeCounters.set(db, counts);
+}
+
+const PLAIN_WRITE = /^\s*(?:insert|replace)\s+into\s+"?([a-z_]+)"?|^\s*update\s+"?([a-z_]+)"?|^\s*delete\s+from\s+"?([a-z_]+)"?/i;
+
+/**
+ * The one table a statement writes to, when its text says so plainly; null for anything else (a write through
+ * a trigger-free plain statement is all the service does, but an unknown statement must count everywhere).
+ */
+export function writtenTable(text: string): string | null {
+  const m = PLAIN_WRITE.exec(text);
+  const table = m?.[1] ?? m?.[2] ?? m?.[3];
+  // A statement that goes on after its first part (a second statement, a sub-select writing elsewhere) is
+  // not plain.
+  return table && !/\b(?:insert|update|delete|replace)\b[\s\S]*\b(?:insert|update|delete|replace)\b/i.test(text) ? table.toLowerCase() : null;
 }
 
 export interface ReadCache<V> {
   /**
-   * The value for `key`: kept from an earlier read when no write has happened since and `fresh` accepts it,
-   * else loaded anew (and kept, unless a write happened while it loaded).
+   * The value for `key`: kept from an earlier read when none of the tables it depends on has been written
+   * since and `fresh` accepts it, else loaded anew (and kept, unless a write happened while it loaded).
    */
   read(key: string, load: () => Promise<V>, fresh?: (value: V) => boolean): Promise<V>;
 }
 
 /**
- * A read-through cache that any write to the database empties: a stale answer is impossible, so it may sit
- * in front of sign-in checks. Without a write counter (PostgreSQL) it reads every time.
+ * A read-through cache that any write to the tables it reads from empties: a stale answer is impossible, so it
+ * may sit in front of sign-in checks. Without write counts (PostgreSQL) it reads every time.
  */
-export function readCache<V>(db: Kysely<Database>, limit: number): ReadCache<V> {
-  const writes = writeCounters.get(db);
-  if (!writes) return { read: (_key, load) => load() };
+export function readCache<V>(db: Kysely<Database>, tables: readonly TableName[], limit: number): ReadCache<V> {
+  const counts = writeCounters.get(db);
+  if (!counts) return { read: (_key, load) => load() };
+  const version = () => tables.reduce((n, table) => n + counts.of(table), counts.all);
   const kept = new Map<string, { at: number; value: V }>();
   return {
     async read(key, load, fresh) {
-      const now = writes();
+      const now = version();
       const entry = kept.get(key);
       if (entry && entry.at === now && (!fresh || fresh(entry.value))) return entry.value;
       const value = await load();
-      if (writes() === now) {
+      if (version() === now) {
         if (kept.size >= limit) kept.clear();
         kept.set(key, { at: now, value });
       } else if (entry) {

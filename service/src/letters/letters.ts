@@ -38,7 +38,7 @@ function compiledUnreadCount(db: Kysely<Database>) {
       .where('user_id', '=', '')
       .where('read_at', 'is', null)
       .compile();
-    compiled = { query, counts: readCache<number>(db, CACHED_COUNTS) };
+    compiled = { query, counts: readCache<number>(db, ['letters', 'users'], CACHED_COUNTS) };
     unreadCounts.set(db, compiled);
   }
   return compiled;

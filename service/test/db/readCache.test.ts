@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connection.ts';
-import { readCache } from '../../src/db/readCache.ts';
+import { readCache, writtenTable } from '../../src/db/readCache.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
 import { userRow } from '../helpers/rows.ts';
@@ -21,7 +21,7 @@ describeEachDatabase('reads kept until the next write', (ctx) => {
 
   /** The user's name through a cache, counting the loads that reached the database. */
   function names() {
-    const cache = readCache<string>(db, 100);
+    const cache = readCache<string>(db, ['users'], 100);
     let loads = 0;
     const read = () =>
       cache.read('u1', async () => {
@@ -32,7 +32,7 @@ describeEachDatabase('reads kept until the next write', (ctx) => {
     return { read, loads: () => loads };
   }
 
-  it('answers from memory on the embedded database until any write, and never a stale value', async () => {
+  it('answers from memory on the embedded database until a write to its tables, and never a stale value', async () => {
     const { read, loads } = names();
     expect(await read()).toBe('林');
     expect(await read()).toBe('林');
@@ -41,17 +41,21 @@ describeEachDatabase('reads kept until the next write', (ctx) => {
     // A write that answers rows is a reader to the driver, and a write all the same.
     await db.updateTable('users').set({ name: '王' }).where('id', '=', 'u1').returningAll().executeTakeFirst();
     expect(await read()).toBe('王');
-    // Raw SQL and a write to another table count as well.
     await sql`update users set name = ${'李'} where id = ${'u1'}`.execute(db);
     expect(await read()).toBe('李');
-    await db.insertInto('page_views').values({ path: '/', agent: 'x', local_time: '1', user_id: null, client_ip: '127.0.0.1', created_at: 1 }).execute();
+
+    // A write elsewhere keeps what was read; one whose table the text does not make plain counts everywhere.
     const before = loads();
+    await db.insertInto('page_views').values({ path: '/', agent: 'x', local_time: '1', user_id: null, client_ip: '127.0.0.1', created_at: 1 }).execute();
     await read();
-    expect(loads()).toBe(before + 1);
+    expect(loads()).toBe(ctx.kind === 'sqlite' ? before : before + 1);
+    await sql`with gone as (select id from page_views) delete from page_views where id in (select id from gone)`.execute(db);
+    await read();
+    expect(loads()).toBe(before + (ctx.kind === 'sqlite' ? 1 : 2));
   });
 
   it('keeps nothing that a write overtook while it was loading', async () => {
-    const cache = readCache<string>(db, 100);
+    const cache = readCache<string>(db, ['users'], 100);
     let loads = 0;
     const load = async () => {
       loads++;
@@ -67,7 +71,7 @@ describeEachDatabase('reads kept until the next write', (ctx) => {
   });
 
   it('reloads a kept value that is no longer fresh', async () => {
-    const cache = readCache<number>(db, 100);
+    const cache = readCache<number>(db, ['users'], 100);
     let loads = 0;
     const load = async () => ++loads;
     const freshUntil = (limit: number) => (value: number) => value < limit;
@@ -76,5 +80,19 @@ describeEachDatabase('reads kept until the next write', (ctx) => {
     expect(loads).toBe(ctx.kind === 'sqlite' ? 1 : 2);
     await cache.read('k', load, freshUntil(0));
     expect(loads).toBe(ctx.kind === 'sqlite' ? 2 : 3);
+  });
+});
+
+describe('the table a statement writes to', () => {
+  it.each([
+    ['insert into "page_views" ("path") values (?)', 'page_views'],
+    ['update "sms_codes" set "used_at" = ? where "id" = ? returning *', 'sms_codes'],
+    ['delete from "tokens" where "user_id" = ?', 'tokens'],
+    ['UPDATE letters SET read_at = ?', 'letters'],
+    ['insert into "letters" ("id") values (?) on conflict do update set "id" = ?', null],
+    ['with x as (select 1) delete from "tokens"', null],
+    ['begin', null],
+  ])('%s → %s', (text, table) => {
+    expect(writtenTable(text)).toBe(table);
   });
 });
