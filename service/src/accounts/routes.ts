@@ -112,7 +112,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     }
   });
 
-  const currentUser = async ({ user }: { user: Parameters<typeof userRecord>[0] | null }) => {
+  const currentUser = ({ user }: { user: Parameters<typeof userRecord>[0] | null }) => {
     if (!user) throw new Refused('请先登录', { statusCode: 401 });
     return ok(userRecord(user));
   };

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { readCache, type ReadCache } from '../db/readCache.ts';
+import { readCache, type Eventually, type ReadCache } from '../db/readCache.ts';
 import type { Database, User } from '../db/schema.ts';
 
 /** 256 random bits; only its hash is stored, so a copy of the database signs nobody in. */
@@ -64,10 +64,10 @@ function compiledLookup(db: Kysely<Database>) {
  * The user a live token belongs to, or null when it is unknown, expired or revoked. Kept between requests
  * until the next write to the database (see readCache), and never past the token's expiry.
  */
-export async function userForToken(db: Kysely<Database>, token: string, now: number): Promise<User | null> {
+export function userForToken(db: Kysely<Database>, token: string, now: number): Eventually<User | null> {
   const { query, users } = compiledLookup(db);
   const tokenHash = hashToken(token);
-  const found = await users.read(
+  const found = users.read(
     tokenHash,
     async () => {
       const result = await db.executeQuery(CompiledQuery.raw(query.sql, [tokenHash, now]) as CompiledQuery<TokenUser>);
@@ -79,7 +79,7 @@ export async function userForToken(db: Kysely<Database>, token: string, now: num
     },
     (kept) => kept === null || kept.expiresAt > now,
   );
-  return found?.user ?? null;
+  return found instanceof Promise ? found.then((holder) => holder?.user ?? null) : (found?.user ?? null);
 }
 
 /** A password change or reset ends every session of the account. */

@@ -39,20 +39,23 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
   const questions = questionnaire();
   servePictures(app, content.covers);
 
-  mount(app, deps, daily.baseInfo, async ({ user, request }) => {
+  mount(app, deps, daily.baseInfo, ({ user, request }) => {
     const today = dayIn(settings.timeZone, clock.now());
     const { number, sentence } = dayOf(content, user, today);
-    const unread = user ? await countUnread(db, user.id) : 0;
-    return ok({
-      number,
-      sentence,
-      cover: pictureAddress(publicBase(request, settings.publicUrl), content.covers, coverName(number)),
-      hasread: unread === 0,
-      count: unread,
-      nickname: user?.nickname ?? null,
-      userid: user?.id ?? null,
-      percent: user ? lifePercent(user, today, questions) : null,
-    });
+    const answer = (unread: number) =>
+      ok({
+        number,
+        sentence,
+        cover: pictureAddress(publicBase(request, settings.publicUrl), content.covers, coverName(number)),
+        hasread: unread === 0,
+        count: unread,
+        nickname: user?.nickname ?? null,
+        userid: user?.id ?? null,
+        percent: user ? lifePercent(user, today, questions) : null,
+      });
+    if (!user) return answer(0);
+    const unread = countUnread(db, user.id);
+    return unread instanceof Promise ? unread.then(answer) : answer(unread);
   });
 
   mount(app, deps, daily.test, async () => ok(questions.wire));

@@ -33,12 +33,16 @@ export function writtenTable(text: string): string | null {
   return table && !/\b(?:insert|update|delete|replace)\b[\s\S]*\b(?:insert|update|delete|replace)\b/i.test(text) ? table.toLowerCase() : null;
 }
 
+/** A value now, or one still on its way. */
+export type Eventually<V> = V | Promise<V>;
+
 export interface ReadCache<V> {
   /**
    * The value for `key`: kept from an earlier read when none of the tables it depends on has been written
-   * since and `fresh` accepts it, else loaded anew (and kept, unless a write happened while it loaded).
+   * since and `fresh` accepts it, else loaded anew (and kept, unless a write happened while it loaded). A kept
+   * value comes back at once rather than as a promise, which spares the hottest requests their waits.
    */
-  read(key: string, load: () => Promise<V>, fresh?: (value: V) => boolean): Promise<V>;
+  read(key: string, load: () => Promise<V>, fresh?: (value: V) => boolean): Eventually<V>;
 }
 
 /**
@@ -50,19 +54,22 @@ export function readCache<V>(db: Kysely<Database>, tables: readonly TableName[],
   if (!counts) return { read: (_key, load) => load() };
   const version = () => tables.reduce((n, table) => n + counts.of(table), counts.all);
   const kept = new Map<string, { at: number; value: V }>();
+  async function loadAndKeep(key: string, load: () => Promise<V>, now: number): Promise<V> {
+    const value = await load();
+    if (version() === now) {
+      if (kept.size >= limit) kept.clear();
+      kept.set(key, { at: now, value });
+    } else {
+      kept.delete(key);
+    }
+    return value;
+  }
   return {
-    async read(key, load, fresh) {
+    read(key, load, fresh) {
       const now = version();
       const entry = kept.get(key);
       if (entry && entry.at === now && (!fresh || fresh(entry.value))) return entry.value;
-      const value = await load();
-      if (version() === now) {
-        if (kept.size >= limit) kept.clear();
-        kept.set(key, { at: now, value });
-      } else if (entry) {
-        kept.delete(key);
-      }
-      return value;
+      return loadAndKeep(key, load, now);
     },
   };
 }

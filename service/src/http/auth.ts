@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '@kestrin/protocol';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
@@ -20,17 +20,27 @@ const BEARER = /^Bearer +([A-Za-z0-9\-._~+/]{16,200}=*) *$/i;
  * that merely accepts one still refuses a token that is there but bad, so a stale sign-in is noticed.
  */
 export function authenticator(caller: Caller, db: Kysely<Database>, clock: Clock) {
-  return async function authenticate(request: FastifyRequest): Promise<void> {
+  const refused = () => new Refused(TIPS.signIn, { statusCode: 401 });
+  // Callback style: a kept sign-in is known at once, and answering then spares the request its waits.
+  return function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
     request.user = null;
-    if (caller === 'none') return;
+    if (caller === 'none') return done();
     const header = request.headers.authorization;
-    if (header === undefined || header === '') {
-      if (caller === 'user') throw new Refused(TIPS.signIn, { statusCode: 401 });
-      return;
+    if (header === undefined || header === '') return caller === 'user' ? done(refused()) : done();
+    const token = BEARER.exec(header)?.[1];
+    if (!token) return done(refused());
+    const settle = (user: User | null) => {
+      if (!user) return done(refused());
+      request.user = user;
+      done();
+    };
+    let found;
+    try {
+      found = userForToken(db, token, clock.now());
+    } catch (err) {
+      return done(err as Error);
     }
-    const match = BEARER.exec(header);
-    const user = match?.[1] ? await userForToken(db, match[1], clock.now()) : null;
-    if (!user) throw new Refused(TIPS.signIn, { statusCode: 401 });
-    request.user = user;
+    if (found instanceof Promise) found.then(settle, done);
+    else settle(found);
   };
 }

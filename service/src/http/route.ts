@@ -33,7 +33,8 @@ export function mount<E extends Endpoint>(
   app: FastifyInstance,
   deps: RouteDeps,
   ep: E,
-  handler: (call: Call<E>) => Promise<AnswerOf<E>>,
+  // An answer known at once may come back as it is; Fastify sends it without a promise around it.
+  handler: (call: Call<E>) => AnswerOf<E> | Promise<AnswerOf<E>>,
   extras: RouteExtras = {},
 ): void {
   const schema: NonNullable<RouteShorthandOptions['schema']> = { response: { 200: ep.answer } };
@@ -49,7 +50,8 @@ export function mount<E extends Endpoint>(
     schema,
     config,
     preHandler: authenticator(ep.caller, deps.db, deps.clock),
-    handler: async (request, reply) => {
+    // Not async itself: the handler's promise is the answer, with no second one around it.
+    handler: (request, reply) => {
       const fields = (ep.form === 'query' ? request.query : ep.form === 'none' ? {} : request.body) as RequestOf<E>;
       return handler({ fields, user: request.user, ip: request.ip, request, reply });
     },

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { readCache, type ReadCache } from '../db/readCache.ts';
+import { readCache, type Eventually, type ReadCache } from '../db/readCache.ts';
 import type { Database, Letter } from '../db/schema.ts';
 import { letterContent } from './content.ts';
 
@@ -45,7 +45,7 @@ function compiledUnreadCount(db: Kysely<Database>) {
 }
 
 /** Letters not yet read; kept between visits until the next write to the database (see readCache). */
-export async function countUnread(db: Kysely<Database>, userId: string): Promise<number> {
+export function countUnread(db: Kysely<Database>, userId: string): Eventually<number> {
   const { query, counts } = compiledUnreadCount(db);
   return counts.read(userId, async () => {
     const result = await db.executeQuery(CompiledQuery.raw(query.sql, [userId]) as CompiledQuery<{ n: number }>);
