@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
@@ -7,6 +6,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { dailyRoutes } from './daily/routes.ts';
 import type { Database } from './db/schema.ts';
+import { allowPageOrigins } from './http/cors.ts';
 import { installErrorHandling } from './http/errorHandler.ts';
 import { letterRoutes } from './letters/routes.ts';
 import { loggerOptions } from './logging.ts';
@@ -41,14 +41,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
-  // The phone build runs in a WebView whose page is not on the service's origin. Sign-in travels in the
-  // Authorization header, never in cookies, so naming the allowed page origins is all CORS has to do.
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
+  allowPageOrigins(app, settings.corsOrigins);
   await app.register(formBody, { bodyLimit: settings.bodyLimit });
   await app.register(rateLimit, {
     global: false,

@@ -20,5 +20,19 @@ describeEachDatabase('calls from the phone shell', (ctx) => {
   it('names no other site as allowed', async () => {
     const res = await preflight('https://elsewhere.example');
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  });
+
+  it('answers a preflight with no body, and the call itself with its origin and the Vary that keeps caches apart', async () => {
+    const res = await preflight('capacitor://localhost');
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    const call = await service.inject({ method: 'GET', url: `${SERVICE}api/luckly/test`, headers: { origin: 'capacitor://localhost' } });
+    expect(call.statusCode).toBe(200);
+    expect(call.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(call.headers.vary)).toContain('Origin');
+    const plain = await service.inject({ method: 'GET', url: `${SERVICE}api/luckly/test` });
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
