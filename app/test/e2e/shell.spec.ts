@@ -104,7 +104,6 @@ test.describe('the title bar', () => {
 
   test('takes each screen title and mode, never one of the screen left behind', async ({ page }) => {
     const steps: Array<[address: string, title: string | null, back?: 'back-history' | 'back-home']> = [
-      ['/modifyTestInfo', null],
       ['/riqian', '我的日签', 'back-history'],
       ['/selfAdd', '', 'back-history'],
       ['/personalCenter', '个人中心', 'back-home'],

@@ -184,7 +184,8 @@ export function editQuestionnaire(ctx: AppContext) {
   const nickname = user && typeof stored === 'string' ? stored : '';
   const q = questionnaire(ctx, 'edit', { nickname, birthday: '' });
   let disposed = false;
-  ctx.http.getJson(`${ctx.settings.allurl}api/accounts/UserInfo`).then(
+  // Without a stored user there is no birthday to fetch: the screen sends the visitor to sign-in instead.
+  if (user) ctx.http.getJson(`${ctx.settings.allurl}api/accounts/UserInfo`).then(
     (answer) => {
       if (disposed) return;
       const birthday = field(responseRecord(answer.data), 'birthday');
@@ -196,6 +197,7 @@ export function editQuestionnaire(ctx: AppContext) {
   );
   return {
     ...q,
+    hasUser: user !== null,
     /** The close control: back to the personal centre, nothing sent. */
     close() {
       disposed = true;

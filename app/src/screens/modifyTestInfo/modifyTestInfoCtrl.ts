@@ -1,8 +1,16 @@
 import type { AppContext } from '../../context.ts';
 import { editQuestionnaire } from '../loginTest/questionnaire.ts';
 
-/** The questionnaire again from the personal centre: gender, birthday and the four questions. */
+/**
+ * The questionnaire again from the personal centre: gender, birthday and the four questions. Without a
+ * stored user there is nobody whose answers could be changed, so it goes to sign-in at once.
+ */
 export function modifyTestInfoCtrl(ctx: AppContext) {
   ctx.shell.setTitle('修改测试信息');
-  return editQuestionnaire(ctx);
+  const q = editQuestionnaire(ctx);
+  if (!q.hasUser) {
+    q.dispose();
+    ctx.navigation.go('/loginRegister/login');
+  }
+  return q;
 }

@@ -224,6 +224,12 @@ describe('the edit questionnaire', () => {
     expect(q.state.answers.nickname).toBe('');
   });
 
+  it('sends a visitor without a stored user to sign-in without asking for a user record', () => {
+    const { http, navigation } = enter('edit');
+    expect(navigation.calls).toEqual(['go /loginRegister/login']);
+    expect(http.all('api/accounts/UserInfo')).toHaveLength(0);
+  });
+
   it('keeps the selector empty and the birthday blank when the user record fails', async () => {
     const { q, http } = enter('edit', stored('阿明'));
     http.last('api/accounts/UserInfo').fail(500);
