@@ -4,10 +4,12 @@
 //
 // Calling codes come from libphonenumber-js, names from the ICU data behind Intl.DisplayNames. Both get a
 // few deliberate overrides below, each with its reason, and the result is checked before anything is printed.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { getCountryCallingCode } from 'libphonenumber-js';
 
 // The picker's row order: a fixed head, then the rest in pinyin order of the Chinese name.
-const KEYS = `
+export const KEYS = `
   CN HK MO TW US CA FR IT GB DE MY ID SG TH JP KR VN IN BN AL DZ AF AR AE AW OM AZ AC EG ET
   IE EE AD AO AI AG AT AU BB PG BS PK PY PS BH PA BR BY BM BG BJ BE IS PR PL BA BO BZ BW BQ
   BT BF BI GQ DK TL TG DM DO RU EC FO PF GF PH FJ FI GM CG CD CO CR GD GL GE CU GP GT GU GY
@@ -21,7 +23,7 @@ const KEYS = `
   .split(/\s+/);
 
 // The head rows, exactly as the product shows them.
-const TOP = [
+export const TOP = [
   ['CN', '中国大陆', 'China', '86'],
   ['HK', '中国香港', 'Hong Kong', '852'],
   ['MO', '中国澳门', 'Macau', '853'],
@@ -45,18 +47,18 @@ const TOP = [
 
 // The NANP territories share country code 1; the picker offers 1 + their area code so that the chosen code
 // alone dials the territory.
-const NANP = {
+export const NANP = {
   AI: '264', AG: '268', BB: '246', BS: '242', BM: '441', PR: '787', DM: '767', DO: '809', GD: '473', GU: '671',
   KY: '345', AS: '684', VI: '340', MS: '664', KN: '869', LC: '758', SX: '721', VC: '784', TC: '649', TT: '868',
   JM: '876', VG: '284',
 };
 
-// Mayotte stays on 269 next to Comoros, as the list has always offered it; the numbering plan now files
-// Mayotte under 262 with Réunion. Dropping this line switches the row to the metadata's code.
-const CODE_OVERRIDES = {};
+// Codes to offer instead of the metadata's, each with its reason; none at present (Mayotte is on 262 with
+// Réunion, as the numbering plan files it).
+export const CODE_OVERRIDES = {};
 
 // The list's order was made from these common names; ICU's current names would land elsewhere in it.
-const ORDER_NAMES = {
+export const ORDER_NAMES = {
   BQ: '博奈尔、圣尤斯特歇斯和萨巴', // ICU: 荷属加勒比区
   DM: '多米尼加', // ICU: 多米尼克; sits just before 多米尼加共和国
   GT: '瓜地马拉', // ICU: 危地马拉
@@ -68,7 +70,7 @@ const ORDER_NAMES = {
 };
 
 // The name people look for, where ICU's is a formal description.
-const COMMON_NAMES = {
+export const COMMON_NAMES = {
   PS: '巴勒斯坦', // ICU: 巴勒斯坦领土
 };
 const NAME_OVERRIDES = { ...ORDER_NAMES, ...COMMON_NAMES };
@@ -86,7 +88,7 @@ const NAME_EN_OVERRIDES = {
 
 // ICU's pinyin collation reads a few characters differently from these names: 泊 in 尼泊尔 is bó, ICU files it
 // under pō. Sorting replaces such characters with an unambiguous one of the intended reading.
-const READING_HINTS = { 泊: '博' };
+export const READING_HINTS = { 泊: '博' };
 
 const zh = new Intl.DisplayNames(['zh-Hans'], { type: 'region' });
 const en = new Intl.DisplayNames(['en'], { type: 'region' });
@@ -171,10 +173,13 @@ ${lines.join('\n')}
 `;
 }
 
-const rows = buildRows();
-const problems = problemsOf(rows);
-if (problems.length > 0) {
-  process.stderr.write(`make-area-codes: not printed:\n  ${problems.join('\n  ')}\n`);
-  process.exit(1);
+// The tests read the tables above; only a run of this file prints.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const rows = buildRows();
+  const problems = problemsOf(rows);
+  if (problems.length > 0) {
+    process.stderr.write(`make-area-codes: not printed:\n  ${problems.join('\n  ')}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(render(rows));
 }
-process.stdout.write(render(rows));

@@ -107,12 +107,10 @@ const HOURS_OF_BRANCHES = [
 
 /** Fills an hour list: form 1 by the two-hour branches of the day, any other form by the 24 hours. */
 export function InitHourSelect(list: SelectList, form: number, hour?: number): void {
-  list.entries = [];
-  if (form === 1) {
-    list.entries = HOURS_OF_BRANCHES.map((label, i) => ({ value: i === 0 ? 0 : 2 * i - 1, label }));
-  } else {
-    list.entries = Array.from({ length: 24 }, (_, h) => ({ value: h, label: String(h) }));
-  }
+  list.entries =
+    form === 1
+      ? HOURS_OF_BRANCHES.map((label, i) => ({ value: i === 0 ? 0 : 2 * i - 1, label }))
+      : Array.from({ length: 24 }, (_, h) => ({ value: h, label: String(h) }));
   list.selectedIndex = 0;
   if (hour !== undefined && hour < 24 && hour >= 0) list.selectedIndex = form === 1 ? Math.round(hour / 2) : Math.floor(hour);
 }

@@ -2,54 +2,22 @@
 import { readFileSync } from 'node:fs';
 import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import { describe, expect, it } from 'vitest';
+import {
+  CODE_OVERRIDES,
+  COMMON_NAMES,
+  KEYS,
+  NANP as NANP_AREAS,
+  ORDER_NAMES,
+  READING_HINTS,
+  TOP,
+} from '../../../scripts/make-area-codes.mjs';
 import { arer_codes } from '../../../src/screens/loginRegister/arer_codes.ts';
 
-const KEYS = `
-  CN HK MO TW US CA FR IT GB DE MY ID SG TH JP KR VN IN BN AL DZ AF AR AE AW OM AZ AC EG ET
-  IE EE AD AO AI AG AT AU BB PG BS PK PY PS BH PA BR BY BM BG BJ BE IS PR PL BA BO BZ BW BQ
-  BT BF BI GQ DK TL TG DM DO RU EC FO PF GF PH FJ FI GM CG CD CO CR GD GL GE CU GP GT GU GY
-  KZ HT NL ME HN KI DJ KG GN GW GH GA KH CZ ZW CM QA KY CV KM KW HR KE CK CW LV LS LA LB LT
-  LR LY LI RE LU RW RO MG MV MT MW ML MK MQ YT MU MR AS VI MN MS BD PE MM MD MA MC MZ MX NA
-  ZA SS NP NI NE NG NO PW PT SE CH SV WS RS SL SN CY SC SA PM ST KN LC SX SM VC LK SK SI SZ
-  SD SR SB SO TJ TZ TO TC TT TN TR TM VU VE UG UA UY UZ ES GR CI NC NZ HU SY JM AM YE IQ IR
-  IL VG JO ZM TD GI CL CF
-`
-  .trim()
-  .split(/\s+/);
-
-const HEAD = [
-  ['CN', '中国大陆', 'China', '86'],
-  ['HK', '中国香港', 'Hong Kong', '852'],
-  ['MO', '中国澳门', 'Macau', '853'],
-  ['TW', '中国台湾', 'Taiwan', '886'],
-  ['US', '美国', 'United States', '1'],
-  ['CA', '加拿大', 'Canada', '1'],
-  ['FR', '法国', 'France', '33'],
-  ['IT', '意大利', 'Italy', '39'],
-  ['GB', '英国', 'United Kingdom', '44'],
-  ['DE', '德国', 'Germany', '49'],
-  ['MY', '马来西亚', 'Malaysia', '60'],
-  ['ID', '印度尼西亚', 'Indonesia', '62'],
-  ['SG', '新加坡', 'Singapore', '65'],
-  ['TH', '泰国', 'Thailand', '66'],
-  ['JP', '日本', 'Japan', '81'],
-  ['KR', '韩国', 'South Korea', '82'],
-  ['VN', '越南', 'Vietnam', '84'],
-  ['IN', '印度', 'India', '91'],
-  ['BN', '文莱', 'Brunei', '673'],
-].map(([area_code, name, name_en, code]) => ({ area_code, name, name_en, code }));
-
-const NANP: Record<string, string> = {
-  AI: '1264', AG: '1268', BB: '1246', BS: '1242', BM: '1441', PR: '1787', DM: '1767', DO: '1809', GD: '1473',
-  GU: '1671', KY: '1345', AS: '1684', VI: '1340', MS: '1664', KN: '1869', LC: '1758', SX: '1721', VC: '1784',
-  TC: '1649', TT: '1868', JM: '1876', VG: '1284',
-};
-// Mayotte is offered with Comoros' 269 rather than the metadata's 262.
-const CODE_EXCEPTIONS: Record<string, string> = {};
-// Rows named otherwise than ICU on purpose (see the notes in the data file); the head rows come on top.
-const NAME_EXCEPTIONS = new Set(['BQ', 'DM', 'GT', 'CV', 'MK', 'PM', 'SX', 'CI', 'PS']);
-// 泊 in 尼泊尔 is read bó; ICU's pinyin collation files it under pō.
-const READING_HINTS: Record<string, string> = { 泊: '博' };
+// The generator's own tables: the committed rows must be what they describe.
+const HEAD = TOP.map(([area_code, name, name_en, code]) => ({ area_code, name, name_en, code }));
+const NANP = Object.fromEntries(Object.entries(NANP_AREAS).map(([key, area]) => [key, `1${area}`]));
+const CODE_EXCEPTIONS = CODE_OVERRIDES;
+const NAME_EXCEPTIONS = new Set([...Object.keys(ORDER_NAMES), ...Object.keys(COMMON_NAMES)]);
 
 const byKey = (key: string) => arer_codes.find((row) => row.area_code === key);
 const expectedCode = (key: string) =>
