@@ -2,6 +2,42 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import floors from './scripts/eslint-floors.js';
+
+// The floors of each package: a folder may import from the folders it names, and from nothing above it.
+const appFloors = {
+  root: 'app/src',
+  groups: { ground: ['context.ts', 'settings.ts', 'useCtx.ts', 'lifecycle.ts', 'env.d.ts'] },
+  rooms: ['screens'],
+  may: {
+    'main.ts': ['*'],
+    shell: ['screens', 'widgets', 'services', 'platform', 'ui', 'ground'],
+    screens: ['widgets', 'services', 'ui', 'ground'],
+    widgets: ['services', 'ui', 'ground'],
+    services: ['platform', 'ground'],
+    platform: ['ground'],
+    ui: ['ground'],
+    // The context names the device layer's interface; nothing else of a floor above.
+    ground: ['platform/device.ts'],
+  },
+};
+const serviceFloors = {
+  root: 'service/src',
+  groups: {
+    root: ['app.ts', 'server.ts'],
+    ground: ['settings.ts', 'clock.ts', 'logging.ts', 'calendar.ts'],
+    areas: ['accounts', 'daily', 'letters', 'stats', 'versions', 'sms', 'tasks', 'card'],
+  },
+  may: {
+    root: ['*'],
+    areas: ['http', 'db', 'content', 'ground'],
+    http: ['db', 'ground'],
+    db: ['ground'],
+    content: ['ground'],
+    web: ['ground'],
+    ground: [],
+  },
+};
 
 export default tseslint.config(
   {
@@ -24,6 +60,29 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}', 'service/src/**/*.ts'],
+    plugins: { floors },
+    rules: { 'floors/no-cycle': 'error' },
+  },
+  { files: ['app/src/**/*.{ts,vue}'], rules: { 'floors/floors': ['error', appFloors] } },
+  { files: ['service/src/**/*.ts'], rules: { 'floors/floors': ['error', serviceFloors] } },
+  {
+    // The app takes the contract's plain facts at run time and only the types of its schemas, so that the schema
+    // library stays out of the bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@kestrin/protocol/schemas', allowTypeImports: true, message: 'The app imports the schemas for their types only.' },
+            { name: '@sinclair/typebox', message: 'The schema library stays out of the app.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,224 +1,128 @@
-import { Type } from '@sinclair/typebox';
-import { endpoint, NoFields, Text } from './endpoint.ts';
-import { EmptyEnvelope, Envelope } from './envelope.ts';
-import { DATE_PATTERN, HOUR_PATTERN, PASSWORD_PATTERN, UserRecord } from './records.ts';
-
-const Phone = Text(32);
-const Code = Text(16);
-const SexField = Type.Union([Type.Literal('男'), Type.Literal('女')]);
-const BloodField = Type.Union([Type.Literal('A'), Type.Literal('B'), Type.Literal('AB'), Type.Literal('O')]);
-const Birthday = Text(10, { pattern: DATE_PATTERN });
-const Hour = Text(2, { pattern: HOUR_PATTERN });
-const NewPassword = Text(16, { pattern: PASSWORD_PATTERN });
-// A sign-in password is taken as typed; the rule applies only where a password is set.
-const AnyPassword = Text(128);
-
-export const TokenInfo = Type.Object({
-  access_token: Type.String(),
-  token_type: Type.Literal('bearer'),
-  expires_in: Type.Integer(),
-});
+import { endpoint } from './endpoint.ts';
 
 /** The password grant. Field names as the app spells them, and the standard lower-case ones. */
 export const token = endpoint({
+  name: 'token',
   base: 'service',
   path: 'oauth/token',
   method: 'POST',
   form: 'form',
   caller: 'none',
-  request: Type.Object({
-    grant_type: Type.Optional(Text(32)),
-    UserName: Type.Optional(Phone),
-    Password: Type.Optional(AnyPassword),
-    username: Type.Optional(Phone),
-    password: Type.Optional(AnyPassword),
-  }),
-  answer: Type.Object({
-    access_token: Type.String(),
-    token_type: Type.Literal('bearer'),
-    expires_in: Type.Integer(),
-    userName: Type.String(),
-  }),
-});
-
-/** The refusal of the token endpoint, in OAuth 2.0's form. */
-export const TokenError = Type.Object({
-  error: Type.Union([
-    Type.Literal('invalid_request'),
-    Type.Literal('invalid_grant'),
-    Type.Literal('unsupported_grant_type'),
-    Type.Literal('slow_down'),
-  ]),
-  error_description: Type.String(),
+  fields: ['grant_type', 'UserName', 'Password', 'username', 'password'],
 });
 
 export const create = endpoint({
+  name: 'create',
   base: 'service',
   path: 'api/accounts/create',
   method: 'POST',
   form: 'json',
   caller: 'none',
-  request: Type.Object({
-    Password: NewPassword,
-    ConfirmPassword: Type.Optional(AnyPassword),
-    PhoneNumber: Phone,
-    Sex: Type.Optional(SexField),
-    Blood: Type.Optional(BloodField),
-    Birthday: Type.Optional(Birthday),
-    Hour: Type.Optional(Hour),
-    HeadPicture: Type.Optional(Text(512)),
-    Vcode: Code,
-  }),
-  answer: Envelope(Type.Object({ tokeninfo: TokenInfo, userinfo: UserRecord })),
+  fields: ['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Hour', 'HeadPicture', 'Vcode'],
 });
 
 export const userInfo = endpoint({
+  name: 'userInfo',
   base: 'service',
   path: 'api/accounts/UserInfo',
   method: 'GET',
   form: 'query',
   caller: 'user',
-  request: NoFields,
-  answer: Envelope(UserRecord),
+  fields: [],
 });
 
 /** The same user record under the host root, for the handoff page of sibling sites. */
-export const handoffUserInfo = endpoint({ ...userInfo, base: 'handoff' });
+export const handoffUserInfo = endpoint({ ...userInfo, name: 'handoffUserInfo', base: 'handoff' });
 
-/**
- * The profile edit. The password pair carries a placeholder word and, with the phone number, head picture and
- * code, changes nothing: those change only through their own verified requests. `Hour` comes as text or as the
- * number the app read from the user record (coerced to text); `Name` is checked after trimming by the service.
- */
 export const changeUserInfo = endpoint({
+  name: 'changeUserInfo',
   base: 'service',
   path: 'api/accounts/ChangeUserInfo',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({
-    Password: Type.Optional(AnyPassword),
-    ConfirmPassword: Type.Optional(AnyPassword),
-    PhoneNumber: Type.Optional(Phone),
-    Sex: SexField,
-    Blood: BloodField,
-    Birthday: Birthday,
-    Hour: Hour,
-    HeadPicture: Type.Optional(Text(512)),
-    Vcode: Type.Optional(Code),
-    Name: Text(32, { minLength: 1 }),
-  }),
-  answer: Envelope(UserRecord),
+  fields: ['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Hour', 'HeadPicture', 'Vcode', 'Name'],
 });
 
 export const changePassword = endpoint({
+  name: 'changePassword',
   base: 'service',
   path: 'api/accounts/ChangePassword',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({
-    OldPassword: AnyPassword,
-    NewPassword: NewPassword,
-    ConfirmPassword: Type.Optional(AnyPassword),
-  }),
-  answer: EmptyEnvelope,
+  fields: ['OldPassword', 'NewPassword', 'ConfirmPassword'],
 });
 
 export const resetPassword = endpoint({
+  name: 'resetPassword',
   base: 'service',
   path: 'api/accounts/ResetPassword',
   method: 'POST',
   form: 'json',
   caller: 'none',
-  request: Type.Object({
-    UserName: Phone,
-    NewPassword: NewPassword,
-    ConfirmPassword: Type.Optional(AnyPassword),
-    PhoneNumber: Type.Optional(Phone),
-    VertifitionCode: Type.Optional(Code),
-    SecurityQue: Type.Optional(Text(64)),
-    SecurityAns: Type.Optional(Text(64)),
-  }),
-  answer: EmptyEnvelope,
+  fields: ['UserName', 'NewPassword', 'ConfirmPassword', 'PhoneNumber', 'VertifitionCode', 'SecurityQue', 'SecurityAns'],
 });
 
 export const CODE_FLAGS = ['FINDPASSWORD', 'NORMAL'] as const;
 
 export const phoneVcode = endpoint({
+  name: 'phoneVcode',
   base: 'service',
   path: 'api/accounts/PhoneVcode',
   method: 'GET',
   form: 'query',
   caller: 'optional',
-  request: Type.Object({
-    PhoneNumber: Phone,
-    application: Type.Optional(Text(32)),
-    flag: Type.Optional(Type.Union([Type.Literal('FINDPASSWORD'), Type.Literal('NORMAL')])),
-  }),
-  answer: EmptyEnvelope,
+  fields: ['PhoneNumber', 'application', 'flag'],
 });
 
 export const checkVCode = endpoint({
+  name: 'checkVCode',
   base: 'service',
   path: 'api/accounts/checkVCode',
   method: 'GET',
   form: 'query',
   caller: 'none',
-  request: Type.Object({
-    phoneNumber: Phone,
-    VertifitionCode: Code,
-  }),
-  answer: Envelope(Type.Object({ existed: Type.Boolean(), valid: Type.Boolean() })),
+  fields: ['phoneNumber', 'VertifitionCode'],
 });
 
 /** Answers a bare truth value, not an envelope. */
 export const confirmVcode = endpoint({
+  name: 'confirmVcode',
   base: 'service',
   path: 'api/accounts/confirmVcode',
   method: 'GET',
   form: 'query',
   caller: 'user',
-  request: Type.Object({
-    phoneNumber: Phone,
-    VertifitionCode: Code,
-  }),
-  answer: Type.Boolean(),
+  fields: ['phoneNumber', 'VertifitionCode'],
 });
 
 export const security = endpoint({
+  name: 'security',
   base: 'service',
   path: 'api/accounts/Security',
   method: 'GET',
   form: 'query',
   caller: 'none',
-  request: Type.Object({ UserName: Phone }),
-  answer: Envelope(Type.Object({ type: Type.Array(Type.String()), question: Type.String() })),
+  fields: ['UserName'],
 });
 
 export const securitySet = endpoint({
+  name: 'securitySet',
   base: 'service',
   path: 'api/accounts/Security_set',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({
-    SecurityQue_old: Type.Optional(Text(64)),
-    SecurityAns_old: Type.Optional(Text(64)),
-    SecurityQue: Text(64, { minLength: 1 }),
-    SecurityAns: Text(64, { minLength: 1 }),
-    VertifitionCode: Code,
-  }),
-  answer: EmptyEnvelope,
+  fields: ['SecurityQue_old', 'SecurityAns_old', 'SecurityQue', 'SecurityAns', 'VertifitionCode'],
 });
 
-/** A 200 x 200 PNG as a data URL: about 160 KB of Base64 at the very most. */
 export const postPic = endpoint({
+  name: 'postPic',
   base: 'service',
   path: 'api/accounts/postPic',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({ strpic: Text(240_000) }),
-  answer: Envelope(UserRecord),
+  fields: ['strpic'],
 });

@@ -1,199 +1,113 @@
-import { Type } from '@sinclair/typebox';
-import { endpoint, NoFields, Text } from './endpoint.ts';
-import { EmptyEnvelope, Envelope } from './envelope.ts';
-import { DATE_PATTERN, ID_PATTERN } from './records.ts';
-
-// A type list rather than a union: the service writes answers from these schemas, and a union makes the
-// writer try each branch with a validator on every answer.
-const NullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
-const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
-
-export const BaseInfo = Type.Object({
-  number: Type.Integer({ minimum: 1, maximum: 9 }),
-  sentence: Type.String(),
-  cover: Type.String(),
-  hasread: Type.Boolean(),
-  count: Type.Integer(),
-  nickname: NullableString(),
-  userid: NullableString(),
-  percent: NullableNumber(),
-});
+import { endpoint } from './endpoint.ts';
 
 export const baseInfo = endpoint({
+  name: 'baseInfo',
   base: 'service',
   path: 'api/luckly/baseInfo',
   method: 'POST',
   form: 'none',
   caller: 'optional',
-  request: NoFields,
-  answer: Envelope(BaseInfo),
-});
-
-/** A question of the profile questionnaire with its answer texts, in the order they are offered. */
-export const Question = Type.Object({
-  title: Type.String(),
-  choice: Type.Array(Type.String()),
+  fields: [],
 });
 
 /** Entry 0 is the gender question, which no form asks from this list; 1 to 4 feed career, sports, sleep and drink. */
 export const test = endpoint({
+  name: 'test',
   base: 'service',
   path: 'api/luckly/test',
   method: 'GET',
   form: 'query',
   caller: 'optional',
-  request: NoFields,
-  answer: Envelope(Type.Array(Question)),
+  fields: [],
 });
 
-/**
- * The questionnaire's answers. The app leaves empty fields out, and every field left out keeps what is
- * stored. Lengths here only bound the body; the nickname's 1 to 6 characters (after trimming) and the answer
- * texts are checked by the service against its own questions.
- */
+/** The questionnaire's answers; every field left out keeps what is stored. */
 export const answers = endpoint({
+  name: 'answers',
   base: 'service',
   path: 'api/luckly/answers',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({
-    nickname: Type.Optional(Text(32)),
-    birthday: Type.Optional(Text(10, { pattern: DATE_PATTERN })),
-    gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
-    career: Type.Optional(Text(32)),
-    sports: Type.Optional(Text(32)),
-    sleep: Type.Optional(Text(32)),
-    drink: Type.Optional(Text(32)),
-  }),
-  answer: EmptyEnvelope,
+  fields: ['nickname', 'birthday', 'gender', 'career', 'sports', 'sleep', 'drink'],
 });
 
 export const shareContent = endpoint({
+  name: 'shareContent',
   base: 'service',
   path: 'api/luckly/share_content',
   method: 'POST',
   form: 'none',
   caller: 'optional',
-  request: NoFields,
-  answer: Envelope(
-    Type.Object({
-      number: Type.Integer(),
-      meaning: Type.String(),
-      stem_branch_y: Type.String(),
-      stem_branch_m: Type.String(),
-      stem_branch_d: Type.String(),
-      lunar_m_d: Type.String(),
-      zodiac: Type.String(),
-      year: Type.String(),
-      week: Type.String(),
-      festival: Type.String(),
-      sentence: Type.String(),
-      image: Type.String(),
-    }),
-  ),
-});
-
-const Page = (max: number) =>
-  Type.Object({
-    page_Index: Type.Integer({ minimum: 0, maximum: 100_000 }),
-    page_Max: Type.Integer({ minimum: 1, maximum: max }),
-  });
-
-export const Task = Type.Object({
-  id: Type.String(),
-  task_title: Type.String(),
-  task: Type.String(),
-  ischeck: Type.Boolean(),
-  number: Type.Optional(Type.Integer()),
-  total: Type.Optional(Type.Integer()),
+  fields: [],
 });
 
 export const tasks = endpoint({
+  name: 'tasks',
   base: 'service',
   path: 'api/luckly/tasks',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Page(50),
-  answer: Envelope(Type.Array(Task)),
+  fields: ['page_Index', 'page_Max'],
 });
 
 export const taskCheck = endpoint({
+  name: 'taskCheck',
   base: 'service',
   path: 'api/luckly/task_check',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({ id: Text(64, { pattern: ID_PATTERN }) }),
-  answer: EmptyEnvelope,
-});
-
-export const LetterEntry = Type.Object({
-  id: Type.String(),
-  class: Type.Integer({ minimum: 1, maximum: 3 }),
-  title: Type.String(),
-  date: Type.String(),
-  week: Type.String(),
-  ischeck: Type.Boolean(),
-  total: Type.Optional(Type.Integer()),
+  fields: ['id'],
 });
 
 export const letters = endpoint({
+  name: 'letters',
   base: 'service',
   path: 'api/luckly/letters',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Page(50),
-  answer: Envelope(Type.Array(LetterEntry)),
+  fields: ['page_Index', 'page_Max'],
 });
 
 export const letter = endpoint({
+  name: 'letter',
   base: 'service',
   path: 'api/luckly/letter',
   method: 'GET',
   form: 'query',
   caller: 'user',
-  request: Type.Object({ id: Text(64, { pattern: ID_PATTERN }) }),
-  answer: Envelope(Type.Object({ nickname: Type.String(), content: Type.String(), date: Type.String() })),
-});
-
-export const Titles = Type.Object({
-  titles: Type.Array(Type.Object({ title: Type.String(), class: Type.Integer({ minimum: 1, maximum: 3 }) })),
-  titles2: Type.Array(Type.String()),
+  fields: ['id'],
 });
 
 export const titles = endpoint({
+  name: 'titles',
   base: 'service',
   path: 'api/luckly/titles',
   method: 'POST',
   form: 'none',
   caller: 'user',
-  request: NoFields,
-  answer: Envelope(Titles),
+  fields: [],
 });
 
 export const titleUpdate = endpoint({
+  name: 'titleUpdate',
   base: 'service',
   path: 'api/luckly/title_update',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({ title: Text(10, { minLength: 1 }) }),
-  answer: Envelope(Titles),
+  fields: ['title'],
 });
 
 export const taskCreate = endpoint({
+  name: 'taskCreate',
   base: 'service',
   path: 'api/luckly/task_create',
   method: 'POST',
   form: 'json',
   caller: 'user',
-  request: Type.Object({
-    task_title: Text(10, { minLength: 1 }),
-    task: Text(60, { minLength: 1 }),
-    task_time: Text(10, { pattern: DATE_PATTERN }),
-  }),
-  answer: EmptyEnvelope,
+  fields: ['task_title', 'task', 'task_time'],
 });

@@ -1,4 +1,7 @@
-import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+/**
+ * The plain facts of an endpoint: where it lives, how it is called and who may call it. Nothing here needs a
+ * schema library, so the app imports these at run time; the schemas in `schemas/` are built on them.
+ */
 
 /** The three base addresses of the service, as path prefixes on the service host. */
 export const BASES = {
@@ -22,32 +25,29 @@ export type RequestForm = 'json' | 'none' | 'query' | 'form';
 /** Who may call: 'user' needs a valid bearer token, 'optional' accepts one, 'none' ignores it. */
 export type Caller = 'user' | 'optional' | 'none';
 
-export interface Endpoint<Req extends TObject = TObject, Ans extends TSchema = TSchema> {
+export interface EndpointFacts {
+  /** Unique across the contract; the schema of the endpoint is found by it. */
+  readonly name: string;
   readonly base: Base;
   readonly path: string;
   readonly method: Method;
   readonly form: RequestForm;
   readonly caller: Caller;
-  /** The fields sent, in the order they go on the wire. */
-  readonly request: Req;
-  /** The body of a successful answer. */
-  readonly answer: Ans;
+  /** The request fields, in the order they go on the wire. */
+  readonly fields: readonly string[];
 }
 
-export function endpoint<Req extends TObject, Ans extends TSchema>(def: Endpoint<Req, Ans>): Endpoint<Req, Ans> {
-  return Object.freeze(def);
+const METHOD_OF_FORM: Record<RequestForm, Method> = { query: 'GET', json: 'POST', none: 'POST', form: 'POST' };
+
+/** Declares an endpoint; a method that does not fit its request form, or fields on a bodiless one, fail at once. */
+export function endpoint<const F extends EndpointFacts>(facts: F): F {
+  if (METHOD_OF_FORM[facts.form] !== facts.method) throw new Error(`${facts.name}: a ${facts.form} request is sent with ${METHOD_OF_FORM[facts.form]}`);
+  if (facts.form === 'none' && facts.fields.length > 0) throw new Error(`${facts.name}: a request without a body sends no fields`);
+  if (new Set(facts.fields).size !== facts.fields.length) throw new Error(`${facts.name}: a field is listed twice`);
+  return Object.freeze({ ...facts, fields: Object.freeze([...facts.fields]) });
 }
 
 /** The address of an endpoint relative to the service host, with its leading slash. */
-export function routeOf(ep: Pick<Endpoint, 'base' | 'path'>): string {
+export function routeOf(ep: Pick<EndpointFacts, 'base' | 'path'>): string {
   return `/${BASES[ep.base]}${ep.path}`;
 }
-
-export type RequestOf<E extends Endpoint> = Static<E['request']>;
-export type AnswerOf<E extends Endpoint> = Static<E['answer']>;
-
-/** A text field of the request, bounded so that no field can carry an unbounded body part. */
-export const Text = (maxLength: number, extra: { minLength?: number; pattern?: string } = {}) =>
-  Type.String({ maxLength, ...extra });
-
-export const NoFields = Type.Object({});

@@ -1,4 +1,4 @@
-import type { accounts, RequestOf } from '@kestrin/protocol';
+import type { accounts, RequestOf } from '@kestrin/protocol/schemas';
 import type { Kysely } from 'kysely';
 import { charCount } from '../daily/contentFile.ts';
 import { parseSolarDate } from '../daily/today.ts';

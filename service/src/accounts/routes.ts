@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { accounts } from '@kestrin/protocol';
+import { accounts } from '@kestrin/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import { parseSolarDate } from '../daily/today.ts';

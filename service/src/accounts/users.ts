@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { UserRecord } from '@kestrin/protocol';
+import type { UserRecord } from '@kestrin/protocol/schemas';
 import type { Database, NewUser, User } from '../db/schema.ts';
 import { displayNumber } from './phone.ts';
 

@@ -1,4 +1,4 @@
-import type { daily, RequestOf } from '@kestrin/protocol';
+import type { daily, RequestOf } from '@kestrin/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Database, User, UserUpdate } from '../db/schema.ts';
 import { Refused } from '../http/refusal.ts';

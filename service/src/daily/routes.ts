@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { daily } from '@kestrin/protocol';
+import { daily } from '@kestrin/protocol/schemas';
 import type { User } from '../db/schema.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
 import { TIPS } from '../http/errorHandler.ts';

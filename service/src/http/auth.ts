@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '@kestrin/protocol';
+import type { Caller } from '@kestrin/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database, User } from '../db/schema.ts';

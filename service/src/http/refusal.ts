@@ -1,4 +1,4 @@
-import type { ModelState } from '@kestrin/protocol';
+import type { ModelState } from '@kestrin/protocol/schemas';
 
 /**
  * A request the service turns down for a reason the caller can act on. The error handler writes it as

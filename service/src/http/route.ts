@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { routeOf, type AnswerOf, type Endpoint, type RequestOf } from '@kestrin/protocol';
+import { routeOf, type AnswerOf, type Endpoint, type RequestOf } from '@kestrin/protocol/schemas';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database, User } from '../db/schema.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { stats } from '@kestrin/protocol';
+import { stats } from '@kestrin/protocol/schemas';
 import type { RouteDeps } from '../http/route.ts';
 import { mount } from '../http/route.ts';
 import { done } from '../http/refusal.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { versions } from '@kestrin/protocol';
+import { versions } from '@kestrin/protocol/schemas';
 import { pictureAddress, publicBase, servePictures } from '../daily/pictures.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
 import { ok } from '../http/refusal.ts';

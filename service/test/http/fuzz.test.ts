@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { ENDPOINTS, Refusal, routeOf, TokenError } from '@kestrin/protocol';
+import { ENDPOINTS, Refusal, routeOf, TokenError } from '@kestrin/protocol/schemas';
 import { Value } from '@sinclair/typebox/value';
 import { beforeAll, expect, it } from 'vitest';
 import { describeEachDatabase } from '../helpers/databases.ts';

@@ -1,0 +1,121 @@
+import { Type } from '@sinclair/typebox';
+import * as facts from '../daily.ts';
+import { DATE_PATTERN, ID_PATTERN } from '../rules.ts';
+import { EmptyEnvelope, Envelope } from './envelope.ts';
+import { schemaOf, Text } from './schema.ts';
+
+// A type list rather than a union: the service writes answers from these schemas, and a union makes the
+// writer try each branch with a validator on every answer.
+const NullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+export const BaseInfo = Type.Object({
+  number: Type.Integer({ minimum: 1, maximum: 9 }),
+  sentence: Type.String(),
+  cover: Type.String(),
+  hasread: Type.Boolean(),
+  count: Type.Integer(),
+  nickname: NullableString(),
+  userid: NullableString(),
+  percent: NullableNumber(),
+});
+
+export const baseInfo = schemaOf(facts.baseInfo, { request: {}, answer: Envelope(BaseInfo) });
+
+/** A question of the profile questionnaire with its answer texts, in the order they are offered. */
+export const Question = Type.Object({
+  title: Type.String(),
+  choice: Type.Array(Type.String()),
+});
+
+export const test = schemaOf(facts.test, { request: {}, answer: Envelope(Type.Array(Question)) });
+
+/**
+ * The app leaves empty fields out. Lengths here only bound the body; the nickname's characters (after
+ * trimming) and the answer texts are checked by the service against its own rules and questions.
+ */
+export const answers = schemaOf(facts.answers, {
+  request: {
+    nickname: Type.Optional(Text(32)),
+    birthday: Type.Optional(Text(10, { pattern: DATE_PATTERN })),
+    gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
+    career: Type.Optional(Text(32)),
+    sports: Type.Optional(Text(32)),
+    sleep: Type.Optional(Text(32)),
+    drink: Type.Optional(Text(32)),
+  },
+  answer: EmptyEnvelope,
+});
+
+export const shareContent = schemaOf(facts.shareContent, {
+  request: {},
+  answer: Envelope(
+    Type.Object({
+      number: Type.Integer(),
+      meaning: Type.String(),
+      stem_branch_y: Type.String(),
+      stem_branch_m: Type.String(),
+      stem_branch_d: Type.String(),
+      lunar_m_d: Type.String(),
+      zodiac: Type.String(),
+      year: Type.String(),
+      week: Type.String(),
+      festival: Type.String(),
+      sentence: Type.String(),
+      image: Type.String(),
+    }),
+  ),
+});
+
+const Page = (max: number) => ({
+  page_Index: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  page_Max: Type.Integer({ minimum: 1, maximum: max }),
+});
+
+export const Task = Type.Object({
+  id: Type.String(),
+  task_title: Type.String(),
+  task: Type.String(),
+  ischeck: Type.Boolean(),
+  number: Type.Optional(Type.Integer()),
+  total: Type.Optional(Type.Integer()),
+});
+
+export const tasks = schemaOf(facts.tasks, { request: Page(50), answer: Envelope(Type.Array(Task)) });
+
+export const taskCheck = schemaOf(facts.taskCheck, { request: { id: Text(64, { pattern: ID_PATTERN }) }, answer: EmptyEnvelope });
+
+export const LetterEntry = Type.Object({
+  id: Type.String(),
+  class: Type.Integer({ minimum: 1, maximum: 3 }),
+  title: Type.String(),
+  date: Type.String(),
+  week: Type.String(),
+  ischeck: Type.Boolean(),
+  total: Type.Optional(Type.Integer()),
+});
+
+export const letters = schemaOf(facts.letters, { request: Page(50), answer: Envelope(Type.Array(LetterEntry)) });
+
+export const letter = schemaOf(facts.letter, {
+  request: { id: Text(64, { pattern: ID_PATTERN }) },
+  answer: Envelope(Type.Object({ nickname: Type.String(), content: Type.String(), date: Type.String() })),
+});
+
+export const Titles = Type.Object({
+  titles: Type.Array(Type.Object({ title: Type.String(), class: Type.Integer({ minimum: 1, maximum: 3 }) })),
+  titles2: Type.Array(Type.String()),
+});
+
+export const titles = schemaOf(facts.titles, { request: {}, answer: Envelope(Titles) });
+
+export const titleUpdate = schemaOf(facts.titleUpdate, { request: { title: Text(10, { minLength: 1 }) }, answer: Envelope(Titles) });
+
+export const taskCreate = schemaOf(facts.taskCreate, {
+  request: {
+    task_title: Text(10, { minLength: 1 }),
+    task: Text(60, { minLength: 1 }),
+    task_time: Text(10, { pattern: DATE_PATTERN }),
+  },
+  answer: EmptyEnvelope,
+});

@@ -1,0 +1,18 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** The service's description of the signed-in user. */
+export const UserRecord = Type.Object({
+  id: Type.String(),
+  userName: Type.String(),
+  name: Type.String(),
+  headPicture: Type.String(),
+  phoneNumber: Type.String(),
+  birthday: Type.String(),
+  gender: Type.String(),
+  blood: Type.String(),
+  hourIndex: Type.Integer(),
+  // A type list rather than a union: the service writes answers from these schemas, and a union makes the
+  // writer try each branch with a validator on every answer.
+  nickname: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+});
+export type UserRecord = Static<typeof UserRecord>;

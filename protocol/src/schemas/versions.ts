@@ -1,0 +1,40 @@
+import { Type } from '@sinclair/typebox';
+import * as facts from '../versions.ts';
+import { Envelope } from './envelope.ts';
+import { schemaOf, Text } from './schema.ts';
+
+export const ShareConfigEntry = Type.Object({
+  router: Type.String(),
+  share_type: Type.String(),
+});
+
+export const MoreApp = Type.Object({
+  appName: Type.String(),
+  imageUrl: Type.String(),
+  jumpUrl: Type.String(),
+  display: Type.Boolean(),
+});
+
+export const moreApps = schemaOf(facts.moreApps, {
+  request: {
+    project: Text(32),
+    version: Type.Optional(Text(32)),
+  },
+  answer: Envelope(Type.Object({ modal: Type.Array(MoreApp) })),
+});
+
+export const version = schemaOf(facts.version, {
+  request: {
+    application: Text(32),
+    platform: Type.Optional(Text(16)),
+    version: Type.Optional(Text(32)),
+  },
+  answer: Envelope(
+    Type.Object({
+      version: Type.String(),
+      share_allowed: Type.Optional(Type.Array(ShareConfigEntry)),
+      template: Type.String(),
+      updateUrl: Type.String(),
+    }),
+  ),
+});
