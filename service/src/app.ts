@@ -3,17 +3,23 @@ import formBody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './accounts/routes.ts';
+import { tokensRepository } from './accounts/tokensRepository.ts';
+import { usersRepository } from './accounts/usersRepository.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { dailyRoutes } from './daily/routes.ts';
 import type { Database } from './db/schema.ts';
 import { allowPageOrigins } from './http/cors.ts';
 import { installErrorHandling } from './http/errorHandler.ts';
+import type { RouteDeps } from './http/route.ts';
+import { lettersRepository } from './letters/lettersRepository.ts';
 import { letterRoutes } from './letters/routes.ts';
 import { loggerOptions } from './logging.ts';
 import type { Settings } from './settings.ts';
 import { SmsCodes } from './sms/codes.ts';
-import type { SmsSender } from './sms/sender.ts';
+import { codesRepository } from './sms/codesRepository.ts';
+import type { SmsSender } from './sms/smsSender.ts';
 import { statsRoutes } from './stats/routes.ts';
+import { statsRepository } from './stats/statsRepository.ts';
 import { versionRoutes } from './versions/routes.ts';
 import { webEdition } from './web/static.ts';
 
@@ -48,12 +54,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
   });
 
-  const codes = new SmsCodes(db, dbKind, deps.sms, clock, settings.sms);
-  const routeDeps = { db, clock };
+  // One repository a table (stats keeps two), built once: each compiles its hot queries when it is made.
+  const users = usersRepository(db);
+  const tokens = tokensRepository(db);
+  const letters = lettersRepository(db);
+  const codes = new SmsCodes(codesRepository(db, dbKind), deps.sms, clock, settings.sms);
+  // The bearer check of every route asks the accounts' tokens who a token signs in.
+  const routeDeps: RouteDeps = { clock, userForToken: tokens.userFor };
   await app.register(async (scope) => {
-    await accountRoutes(scope, { ...routeDeps, settings, codes });
-    await statsRoutes(scope, routeDeps);
-    await dailyRoutes(scope, { ...routeDeps, settings });
+    await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, letters });
+    await statsRoutes(scope, { ...routeDeps, stats: statsRepository(db) });
+    await dailyRoutes(scope, { ...routeDeps, settings, users, letters });
     await letterRoutes(scope, routeDeps);
     await versionRoutes(scope, { ...routeDeps, settings });
   });

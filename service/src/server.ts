@@ -2,7 +2,7 @@ import pino from 'pino';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { fromEnv } from './settings.ts';
-import { chooseSender } from './sms/sender.ts';
+import { chooseSender } from './sms/chooseSender.ts';
 
 // Listens and shuts down cleanly; everything else is in app.ts.
 const settings = fromEnv();

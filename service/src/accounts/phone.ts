@@ -10,6 +10,9 @@
 
 const CHINA = '86';
 
+/** The refusal of a number that none of the readings below can take. */
+export const BAD_NUMBER = '手机号码格式不正确';
+
 /** Digits of a typed number: blanks, dashes and one leading plus sign are dropped; anything else is refused. */
 export function phoneDigits(raw: string): string | null {
   const compact = raw.replace(/[\s-]/g, '').replace(/^\+/, '');

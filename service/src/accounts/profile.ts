@@ -1,11 +1,8 @@
-import type { accounts, RequestOf } from '@kestrin/protocol/schemas';
-import type { Kysely } from 'kysely';
-import { charCount } from '../daily/contentFile.ts';
-import { parseSolarDate } from '../daily/today.ts';
-import type { Database, User } from '../db/schema.ts';
+import { NAME_MAX, textLength, type accounts, type RequestOf } from '@kestrin/protocol/schemas';
+import { parseSolarDate } from '../calendar.ts';
+import type { User } from '../db/schema.ts';
 import { Refused } from '../http/refusal.ts';
-
-export const NAME_CHARS = 12;
+import type { UsersRepository } from './usersRepository.ts';
 
 /**
  * Applies the profile edit to the user's row and answers the row as stored. The password pair, phone number,
@@ -14,24 +11,23 @@ export const NAME_CHARS = 12;
  * avatar upload), never through this one.
  */
 export async function changeProfile(
-  db: Kysely<Database>,
+  users: UsersRepository,
   user: User,
   fields: RequestOf<typeof accounts.changeUserInfo>,
   now: number,
 ): Promise<User> {
   const name = fields.Name.trim();
-  const n = charCount(name);
+  const n = textLength(name);
   if (n < 1) throw new Refused('Name 不能为空');
-  if (n > NAME_CHARS) throw new Refused(`Name 不能超过${NAME_CHARS}个字`);
+  if (n > NAME_MAX) throw new Refused(`Name 不能超过${NAME_MAX}个字`);
   // Kept as sent, like the birthday of a registration: the app reads its own text back.
   if (parseSolarDate(fields.Birthday) === null) throw new Refused('Birthday 不是有效的日期');
 
-  const updated = await db
-    .updateTable('users')
-    .set({ name, birthday: fields.Birthday, hour_index: Number(fields.Hour), gender: fields.Sex, blood: fields.Blood, updated_at: now })
-    .where('id', '=', user.id)
-    .returningAll()
-    .executeTakeFirst();
+  const updated = await users.changeProfile(
+    user.id,
+    { name, birthday: fields.Birthday, hour_index: Number(fields.Hour), gender: fields.Sex, blood: fields.Blood },
+    now,
+  );
   // The row went away after the sign-in was checked: the account is gone, and so is the sign-in.
   if (!updated) throw new Refused('请先登录', { statusCode: 401 });
   return updated;

@@ -1,12 +1,10 @@
-import type { daily, RequestOf } from '@kestrin/protocol/schemas';
-import type { Kysely } from 'kysely';
-import type { Database, User, UserUpdate } from '../db/schema.ts';
+import { NICKNAME_MAX, textLength, type daily, type RequestOf } from '@kestrin/protocol/schemas';
+import type { AnswersChange, UsersRepository } from '../accounts/usersRepository.ts';
+import { parseSolarDate } from '../calendar.ts';
+import type { User } from '../db/schema.ts';
 import { Refused } from '../http/refusal.ts';
-import { charCount } from './contentFile.ts';
 import { ANSWER_FIELDS, type Questionnaire } from './questions.ts';
-import { parseSolarDate } from './today.ts';
 
-export const NICKNAME_CHARS = 6;
 const ANSWERED = ['nickname', 'birthday', 'gender', ...ANSWER_FIELDS] as const;
 
 /**
@@ -14,7 +12,7 @@ const ANSWERED = ['nickname', 'birthday', 'gender', ...ANSWER_FIELDS] as const;
  * all together or not at all. A field left out keeps what is stored. Nothing is written when any field fails.
  */
 export async function saveAnswers(
-  db: Kysely<Database>,
+  users: UsersRepository,
   user: User,
   fields: RequestOf<typeof daily.answers>,
   questions: Questionnaire,
@@ -22,12 +20,12 @@ export async function saveAnswers(
 ): Promise<void> {
   // The app always sends some answer; a body without any is no questionnaire, and nothing to store.
   if (!ANSWERED.some((field) => fields[field] !== undefined)) throw new Refused('没有要保存的答案');
-  const change: UserUpdate = { updated_at: now };
+  const change: AnswersChange = {};
 
   if (fields.nickname !== undefined) {
     const nickname = fields.nickname.trim();
-    const n = charCount(nickname);
-    if (n < 1 || n > NICKNAME_CHARS) throw new Refused(`nickname 应为1到${NICKNAME_CHARS}个字`);
+    const n = textLength(nickname);
+    if (n < 1 || n > NICKNAME_MAX) throw new Refused(`nickname 应为1到${NICKNAME_MAX}个字`);
     change.nickname = nickname;
   }
 
@@ -48,5 +46,5 @@ export async function saveAnswers(
     change[field] = key;
   }
 
-  await db.updateTable('users').set(change).where('id', '=', user.id).execute();
+  await users.saveAnswers(user, change, now);
 }

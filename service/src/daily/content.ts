@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import path from 'node:path';
-import { CONTENT_DIR, ContentError, charCount, readContentFile } from './contentFile.ts';
-import { loadPictures, type PictureFolder } from './pictures.ts';
+import { textLength } from '@kestrin/protocol/schemas';
+import { CONTENT_DIR, ContentError, readContentFile } from '../content/readContentFile.ts';
+import { loadPictures, type PictureFolder } from '../content/loadPictures.ts';
 
 export const SENTENCES_AT_LEAST = 12;
 export const SENTENCE_CHARS = { min: 12, max: 30 } as const;
@@ -37,7 +38,7 @@ export function loadDailyContent(dir: string): DailyContent {
     const seen = new Set<string>();
     entry.sentences.forEach((sentence, j) => {
       const at = `/numbers/${i}/sentences/${j}`;
-      const n = charCount(sentence.trim());
+      const n = textLength(sentence.trim());
       if (n < SENTENCE_CHARS.min || n > SENTENCE_CHARS.max) {
         throw new ContentError(file, `${at} has ${n} characters; a day sentence has ${SENTENCE_CHARS.min} to ${SENTENCE_CHARS.max}`);
       }

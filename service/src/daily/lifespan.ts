@@ -1,5 +1,5 @@
 import { ANSWER_FIELDS, type AnswerField } from './questions.ts';
-import { daysBetween, parseSolarDate, type CalendarDay } from './today.ts';
+import { daysBetween, parseSolarDate, type CalendarDay } from '../calendar.ts';
 
 // Life expectancy at birth in China by sex, from the life tables of the 2020 population census published by
 // the National Bureau of Statistics: men 75.37 years, women 80.88, everyone 77.93.

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
-import { CONTENT_DIR, ContentError, charCount, readContentFile } from './contentFile.ts';
+import { textLength } from '@kestrin/protocol/schemas';
+import { CONTENT_DIR, ContentError, readContentFile } from '../content/readContentFile.ts';
 
 /** The answers that the service keeps and that change the expected life span, in the order of the list. */
 export const ANSWER_FIELDS = ['career', 'sports', 'sleep', 'drink'] as const;
@@ -48,7 +49,7 @@ function checkEntry(file: string, entry: QuestionEntry, i: number): void {
   const texts = new Set<string>();
   entry.choices.forEach((choice, j) => {
     const at = `/questions/${i}/choices/${j}`;
-    const n = charCount(choice.text);
+    const n = textLength(choice.text);
     if (choice.text.trim() !== choice.text || n > CHOICE_CHARS) {
       throw new ContentError(file, `${at} text has ${n} characters or blanks around it; an answer text has 1 to ${CHOICE_CHARS}, trimmed`);
     }

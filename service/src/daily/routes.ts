@@ -1,40 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { daily } from '@kestrin/protocol/schemas';
-import type { User } from '../db/schema.ts';
+import type { UsersRepository } from '../accounts/usersRepository.ts';
+import { dayIn } from '../calendar.ts';
+import { pictureAddress, servePictures } from '../content/servePictures.ts';
+import { publicBase } from '../http/publicBase.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
-import { TIPS } from '../http/errorHandler.ts';
-import { done, ok, Refused } from '../http/refusal.ts';
-import { countUnread } from '../letters/letters.ts';
+import { done, ok } from '../http/refusal.ts';
+import type { LettersRepository } from '../letters/lettersRepository.ts';
 import type { Settings } from '../settings.ts';
 import { saveAnswers } from './answers.ts';
-import { coverName, dailyContent, type DailyContent } from './content.ts';
+import { coverName, dailyContent } from './content.ts';
+import { dayOf } from './dayOf.ts';
 import { lifePercent } from './lifespan.ts';
-import { personalDay, universalDay } from './numerology.ts';
-import { pictureAddress, publicBase, servePictures } from './pictures.ts';
 import { questionnaire } from './questions.ts';
-import { sentenceOfDay, VISITOR } from './sentence.ts';
-import { dayIn, parseSolarDate, type CalendarDay } from './today.ts';
 
 export interface DailyDeps extends RouteDeps {
   settings: Settings;
-}
-
-/** The number of the day: a user's personal day, or the universal day for a visitor (and for a birthday that is no date). */
-export function luckyNumber(user: Pick<User, 'birthday'> | null, today: CalendarDay): number {
-  const birth = user ? parseSolarDate(user.birthday) : null;
-  return birth ? personalDay(birth, today) : universalDay(today);
-}
-
-/** The day's number and sentence for whoever asks. */
-export function dayOf(content: DailyContent, user: Pick<User, 'id' | 'birthday'> | null, today: CalendarDay) {
-  const number = luckyNumber(user, today);
-  const entry = content.numbers[number];
-  if (!entry) throw new Error(`no content for number ${number}`);
-  return { number, entry, sentence: sentenceOfDay(entry.sentences, user?.id ?? VISITOR, today) };
+  users: UsersRepository;
+  letters: LettersRepository;
 }
 
 export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promise<void> {
-  const { db, clock, settings } = deps;
+  const { clock, settings, users, letters } = deps;
   const content = dailyContent();
   const questions = questionnaire();
   servePictures(app, content.covers);
@@ -54,15 +41,14 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
         percent: user ? lifePercent(user, today, questions) : null,
       });
     if (!user) return answer(0);
-    const unread = countUnread(db, user.id);
+    const unread = letters.countUnread(user.id);
     return unread instanceof Promise ? unread.then(answer) : answer(unread);
   });
 
   mount(app, deps, daily.test, async () => ok(questions.wire));
 
   mount(app, deps, daily.answers, async ({ fields, user }) => {
-    if (!user) throw new Refused(TIPS.signIn, { statusCode: 401 });
-    await saveAnswers(db, user, fields, questions, clock.now());
+    await saveAnswers(users, user, fields, questions, clock.now());
     return done();
   });
 }

@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto';
-import { dayText, type CalendarDay } from './today.ts';
+import { dayText, type CalendarDay } from '../calendar.ts';
 
 /**
  * The sentence of the day, drawn from the number's pool by who asks and the date: the same all day long and

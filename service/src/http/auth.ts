@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '@kestrin/protocol/schemas';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
-import type { Database, User } from '../db/schema.ts';
-import { userForToken } from '../accounts/tokens.ts';
+import type { Eventually } from '../db/readCache.ts';
+import type { User } from '../db/schema.ts';
 import { Refused } from './refusal.ts';
 import { TIPS } from './errorHandler.ts';
 
@@ -13,13 +12,19 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The user a live bearer token signs in at `now`, or null when it is unknown, expired or revoked. Whoever keeps
+ * the tokens provides it; an answer known at once comes back as it is, so a kept sign-in costs no wait.
+ */
+export type TokenLookup = (token: string, now: number) => Eventually<User | null>;
+
 const BEARER = /^Bearer +([A-Za-z0-9\-._~+/]{16,200}=*) *$/i;
 
 /**
  * Resolves the bearer token of a request. An endpoint that needs a user refuses without one; an endpoint
  * that merely accepts one still refuses a token that is there but bad, so a stale sign-in is noticed.
  */
-export function authenticator(caller: Caller, db: Kysely<Database>, clock: Clock) {
+export function authenticator(caller: Caller, userForToken: TokenLookup, clock: Clock) {
   const refused = () => new Refused(TIPS.signIn, { statusCode: 401 });
   // Callback style: a kept sign-in is known at once, and answering then spares the request its waits.
   return function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
@@ -36,7 +41,7 @@ export function authenticator(caller: Caller, db: Kysely<Database>, clock: Clock
     };
     let found;
     try {
-      found = userForToken(db, token, clock.now());
+      found = userForToken(token, clock.now());
     } catch (err) {
       return done(err as Error);
     }

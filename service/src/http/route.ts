@@ -1,21 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { routeOf, type AnswerOf, type Endpoint, type RequestOf } from '@kestrin/protocol/schemas';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
-import type { Database, User } from '../db/schema.ts';
-import { authenticator } from './auth.ts';
+import type { User } from '../db/schema.ts';
+import { authenticator, type TokenLookup } from './auth.ts';
+
+/** The user a handler is given, as the endpoint's caller promises: the bearer check has refused everyone else. */
+export type UserOf<E extends Endpoint> = E['caller'] extends 'user' ? User : E['caller'] extends 'none' ? null : User | null;
 
 export interface Call<E extends Endpoint> {
   fields: RequestOf<E>;
-  user: User | null;
+  user: UserOf<E>;
   ip: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
 export interface RouteDeps {
-  db: Kysely<Database>;
   clock: Clock;
+  /** How the bearer check finds who a token signs in. */
+  userForToken: TokenLookup;
 }
 
 export interface RouteExtras {
@@ -49,11 +52,12 @@ export function mount<E extends Endpoint>(
     url: routeOf(ep),
     schema,
     config,
-    preHandler: authenticator(ep.caller, deps.db, deps.clock),
+    preHandler: authenticator(ep.caller, deps.userForToken, deps.clock),
     // Not async itself: the handler's promise is the answer, with no second one around it.
     handler: (request, reply) => {
       const fields = (ep.form === 'query' ? request.query : ep.form === 'none' ? {} : request.body) as RequestOf<E>;
-      return handler({ fields, user: request.user, ip: request.ip, request, reply });
+      // The bearer check set the user as the caller requires, which the type says.
+      return handler({ fields, user: request.user as UserOf<E>, ip: request.ip, request, reply });
     },
   });
 }

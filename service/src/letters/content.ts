@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
-import { CONTENT_DIR, ContentError, readContentFile } from '../daily/contentFile.ts';
+import { CONTENT_DIR, ContentError, readContentFile } from '../content/readContentFile.ts';
 
 const LetterText = Type.Object({
   class: Type.Integer({ minimum: 1, maximum: 3 }),

@@ -1,10 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { Refused } from '../http/refusal.ts';
 import type { Settings } from '../settings.ts';
-import type { SmsSender } from './sender.ts';
+import type { CodesRepository } from './codesRepository.ts';
+import type { SmsSender } from './smsSender.ts';
 
 export type CodePurpose = 'register' | 'reset' | 'normal';
 
@@ -33,8 +34,7 @@ export function maskNumber(digits: string): string {
  */
 export class SmsCodes {
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dbKind: 'sqlite' | 'postgres',
+    private readonly codes: CodesRepository,
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly rules: Settings['sms'],
@@ -44,71 +44,42 @@ export class SmsCodes {
   async send(phone: string, purpose: CodePurpose, clientIp: string): Promise<void> {
     const now = this.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = await this.db.transaction().execute(async (trx) => {
-      // On PostgreSQL two requests could pass the caps side by side (SQLite runs one at a time): hold the
-      // client address, then the number, always in that order so that no two requests wait on each other.
-      if (this.dbKind === 'postgres') {
-        await sql`select pg_advisory_xact_lock(1, hashtext(${clientIp}))`.execute(trx);
-        await sql`select pg_advisory_xact_lock(2, hashtext(${phone}))`.execute(trx);
+    const { codes, rules } = this;
+    const id = await codes.transaction(async (trx) => {
+      await codes.holdSenders(trx, clientIp, phone);
+
+      const last = await codes.lastSentAt(phone, trx);
+      const wait = last !== undefined ? Math.ceil((last + rules.resendSeconds * 1000 - now) / 1000) : 0;
+      if (wait > 0) throw new Refused(`验证码发送过于频繁，请${wait}秒后再试`);
+      if ((await codes.sentToNumberSince(phone, now - DAY, trx)) >= rules.perNumberPerDay) {
+        throw new Refused('该手机号今日获取验证码次数已达上限，请明天再试');
+      }
+      if ((await codes.sentFromAddressSince(clientIp, now - DAY, trx)) >= rules.perAddressPerDay) {
+        throw new Refused('今日获取验证码次数过多，请明天再试');
       }
 
-      const last = await trx
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      const wait = last ? Math.ceil((last.created_at + this.rules.resendSeconds * 1000 - now) / 1000) : 0;
-      if (wait > 0) throw new Refused(`验证码发送过于频繁，请${wait}秒后再试`);
-
-      const perNumber = await trx
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('created_at', '>', now - DAY)
-        .executeTakeFirstOrThrow();
-      if (Number(perNumber.n) >= this.rules.perNumberPerDay) throw new Refused('该手机号今日获取验证码次数已达上限，请明天再试');
-
-      const perAddress = await trx
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client_ip', '=', clientIp)
-        .where('created_at', '>', now - DAY)
-        .executeTakeFirstOrThrow();
-      if (Number(perAddress.n) >= this.rules.perAddressPerDay) throw new Refused('今日获取验证码次数过多，请明天再试');
-
-      await trx
-        .updateTable('sms_codes')
-        .set({ expires_at: now })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .execute();
-      const row = await trx
-        .insertInto('sms_codes')
-        .values({
+      await codes.retireLive(phone, purpose, now, trx);
+      return codes.insert(
+        {
           phone,
           purpose,
           code_hash: hashCode(code),
           client_ip: clientIp,
           created_at: now,
-          expires_at: now + this.rules.validSeconds * 1000,
+          expires_at: now + rules.validSeconds * 1000,
           wrong_tries: 0,
           used_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+        },
+        trx,
+      );
     });
 
-    const minutes = Math.max(1, Math.round(this.rules.validSeconds / 60));
+    const minutes = Math.max(1, Math.round(rules.validSeconds / 60));
     try {
       await this.sender.send({ to: phone, text: `【Kestrin】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。` });
     } catch (err) {
       // An undelivered code must not hold the number in its resend window.
-      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      await codes.remove(id);
       throw Object.assign(new Refused('短信发送失败，请稍后再试'), { cause: err });
     }
   }
@@ -120,31 +91,11 @@ export class SmsCodes {
   async check(phones: string[], purpose: CodePurpose, code: string): Promise<{ phone: string; id: number } | null> {
     const now = this.clock.now();
     for (const phone of phones) {
-      const live = await this.db
-        .selectFrom('sms_codes')
-        .select(['id', 'code_hash'])
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const live = await this.codes.live(phone, purpose, now);
       if (!live) continue;
-      const reserved = await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-        .where('id', '=', live.id)
-        .where('wrong_tries', '<', this.rules.maxWrongTries)
-        .executeTakeFirst();
-      if (Number(reserved.numUpdatedRows) !== 1) continue;
+      if (!(await this.codes.takeTry(live.id, this.rules.maxWrongTries))) continue;
       if (codeMatches(code, live.code_hash)) {
-        await this.db
-          .updateTable('sms_codes')
-          .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
-          .where('id', '=', live.id)
-          .execute();
+        await this.codes.giveBackTry(live.id);
         return { phone, id: live.id };
       }
     }
@@ -152,15 +103,7 @@ export class SmsCodes {
   }
 
   /** Uses a checked code up, inside the caller's transaction; false when another request was first. */
-  async consume(trx: Kysely<Database>, id: number): Promise<boolean> {
-    const now = this.clock.now();
-    const result = await trx
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', id)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+  consume(trx: Kysely<Database>, id: number): Promise<boolean> {
+    return this.codes.use(id, this.clock.now(), trx);
   }
 }

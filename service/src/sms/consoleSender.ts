@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { appendToOutbox } from './outbox.ts';
-import type { SmsSender } from './sender.ts';
+import type { SmsSender } from './smsSender.ts';
 
 /** The developer's sender: the text goes to the service log and to an outbox file that `npm run sms` reads. */
 export class ConsoleSmsSender implements SmsSender {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
-import { CONTENT_DIR, ContentError, readContentFile } from '../daily/contentFile.ts';
-import { loadPictures, type PictureFolder } from '../daily/pictures.ts';
+import { loadPictures, type PictureFolder } from '../content/loadPictures.ts';
+import { CONTENT_DIR, ContentError, readContentFile } from '../content/readContentFile.ts';
 
 const ICON_PREFIX = '/img/moreapps/';
 

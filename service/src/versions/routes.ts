@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { versions } from '@kestrin/protocol/schemas';
-import { pictureAddress, publicBase, servePictures } from '../daily/pictures.ts';
+import { pictureAddress, servePictures } from '../content/servePictures.ts';
+import { publicBase } from '../http/publicBase.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
 import { ok } from '../http/refusal.ts';
 import type { Settings } from '../settings.ts';

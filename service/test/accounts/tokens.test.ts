@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { revokeAllTokens } from '../../src/accounts/tokens.ts';
+import { tokensRepository } from '../../src/accounts/tokensRepository.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
 import { bearer, SERVICE, useTestService } from '../helpers/app.ts';
 
@@ -46,7 +46,7 @@ describeEachDatabase('bearer tokens', (ctx) => {
 
     const revoked = await service.register(`86${service.freshNumber()}`);
     expect((await userInfo(bearer(revoked.token))).statusCode).toBe(200);
-    await revokeAllTokens(service.db(), String(revoked.user.id), service.clock.now());
+    await tokensRepository(service.db()).revokeAll(String(revoked.user.id), service.clock.now());
     expect((await userInfo(bearer(revoked.token))).statusCode).toBe(401);
   });
 

@@ -1,8 +1,8 @@
 import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { textLength } from '@kestrin/protocol/schemas';
 import { dailyContent, loadDailyContent } from '../../src/daily/content.ts';
-import { charCount } from '../../src/daily/contentFile.ts';
 import { useContentCopies } from './contentCopy.ts';
 
 const contentWith = useContentCopies();
@@ -24,7 +24,7 @@ describe('the shipped daily content', () => {
       expect(entry?.meaning.keyword, `number ${n}`).toMatch(/\p{Script=Han}/u);
       expect(entry?.meaning.paragraph.length).toBeGreaterThan(40);
       expect(new Set(entry?.sentences).size).toBeGreaterThanOrEqual(12);
-      for (const s of entry?.sentences ?? []) expect(charCount(s), s).toBeGreaterThanOrEqual(12);
+      for (const s of entry?.sentences ?? []) expect(textLength(s), s).toBeGreaterThanOrEqual(12);
       expect(covers.pictures.has(`${n}.svg`)).toBe(true);
     }
     expect(numbers.slice(1).map((e) => e?.meaning.keyword)).toEqual(['开创', '合作', '表达', '稳定', '变化', '责任', '内省', '成就', '圆满']);

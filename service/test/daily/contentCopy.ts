@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { CONTENT_DIR } from '../../src/daily/contentFile.ts';
+import { CONTENT_DIR } from '../../src/content/readContentFile.ts';
 
 /** Copies of the shipped content, each with one change made to it, removed after each test. */
 export function useContentCopies(): (change: (dir: string) => void) => string {

@@ -1,10 +1,10 @@
 import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_DIR } from '../../src/daily/contentFile.ts';
+import { CONTENT_DIR } from '../../src/content/readContentFile.ts';
 import { lifePercent } from '../../src/daily/lifespan.ts';
 import { loadQuestionnaire, questionnaire } from '../../src/daily/questions.ts';
-import { parseSolarDate, type CalendarDay } from '../../src/daily/today.ts';
+import { parseSolarDate, type CalendarDay } from '../../src/calendar.ts';
 import { useContentCopies } from './contentCopy.ts';
 
 const contentWith = useContentCopies();

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { letterContent } from '../../src/letters/content.ts';
-import { countLetters, countUnread, listLetters, newLetterId, writeWelcomeLetter } from '../../src/letters/letters.ts';
+import { lettersRepository } from '../../src/letters/lettersRepository.ts';
+import { welcomeLetter } from '../../src/letters/welcomeLetter.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
 import { SERVICE, useTestService } from '../helpers/app.ts';
 import { userRow } from '../helpers/rows.ts';
@@ -53,14 +54,14 @@ describeEachDatabase('the letters a user receives', (ctx) => {
     await expect(
       db.transaction().execute(async (trx) => {
         await trx.insertInto('users').values(user('RolledBack01', '8613700000001', now)).execute();
-        await writeWelcomeLetter(trx, 'RolledBack01', now);
+        await lettersRepository(db).insert(welcomeLetter('RolledBack01', now), trx);
         throw new Error('the token could not be written');
       }),
     ).rejects.toThrow('the token could not be written');
     expect(await letters('RolledBack01')).toEqual([]);
 
     await db.insertInto('users').values(user('Leaving00001', '8613700000002', now)).execute();
-    await writeWelcomeLetter(db, 'Leaving00001', now);
+    await lettersRepository(db).insert(welcomeLetter('Leaving00001', now));
     expect(await letters('Leaving00001')).toHaveLength(1);
     await db.deleteFrom('users').where('id', '=', 'Leaving00001').execute();
     expect(await letters('Leaving00001')).toEqual([]);
@@ -91,19 +92,14 @@ describeEachDatabase('the letters a user receives', (ctx) => {
       ])
       .execute();
 
-    const ids = async (offset: number, limit: number) => (await listLetters(db, 'Reader000001', { offset, limit })).map((l) => l.id);
+    const repository = lettersRepository(db);
+    const ids = async (offset: number, limit: number) => (await repository.list('Reader000001', { offset, limit })).map((l) => l.id);
     expect(await ids(0, 10)).toEqual(['Newest', 'Middle', 'SameTimeB', 'SameTimeA', 'Oldest']);
     expect([...(await ids(0, 2)), ...(await ids(2, 2)), ...(await ids(4, 2))]).toEqual(await ids(0, 10));
     expect(await ids(5, 2)).toEqual([]);
-    expect(await countLetters(db, 'Reader000001')).toBe(5);
-    expect(await countUnread(db, 'Reader000001')).toBe(3);
-    expect(await countUnread(db, 'Other0000001')).toBe(1);
-    expect(await countUnread(db, 'Nobody')).toBe(0);
-  });
-
-  it('makes ids of 16 letters and digits that do not repeat', () => {
-    const ids = Array.from({ length: 2000 }, newLetterId);
-    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{16}$/);
-    expect(new Set(ids).size).toBe(ids.length);
+    expect(await repository.count('Reader000001')).toBe(5);
+    expect(await repository.countUnread('Reader000001')).toBe(3);
+    expect(await repository.countUnread('Other0000001')).toBe(1);
+    expect(await repository.countUnread('Nobody')).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { CONTENT_DIR } from '../../src/daily/contentFile.ts';
+import { CONTENT_DIR } from '../../src/content/readContentFile.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
 import { bearer, SERVICE, useTestService } from '../helpers/app.ts';
 

@@ -2,11 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { ConsoleSmsSender } from './consoleSender.ts';
-
-/** Whatever carries a text to a phone. A production sender plugs in by setting. */
-export interface SmsSender {
-  send(message: { to: string; text: string }): Promise<void>;
-}
+import type { SmsSender } from './smsSender.ts';
 
 export interface SenderChoice {
   smsSender: string | undefined;

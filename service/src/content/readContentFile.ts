@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
-/** The texts and pictures of the daily content; they ship with the code, so they are found beside it. */
+/** The texts and pictures every area serves from; they ship with the code, so they are found beside it. */
 export const CONTENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content');
 
 /** A content file that cannot serve: the service does not start with it, and the message says why. */
@@ -14,9 +14,6 @@ export class ContentError extends Error {
     this.name = 'ContentError';
   }
 }
-
-/** Characters as a reader counts them, so a sentence's length does not depend on how it is encoded. */
-export const charCount = (text: string) => [...text].length;
 
 /** A JSON file of the content folder, checked against its schema before anyone reads it. */
 export function readContentFile<T extends TSchema>(dir: string, file: string, schema: T): Static<T> {

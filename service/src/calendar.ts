@@ -1,9 +1,6 @@
-/** A date of the solar calendar, with no time and no zone. */
-export interface CalendarDay {
-  year: number;
-  month: number; // 1 to 12
-  day: number; // 1 to 31
-}
+import { solarDate, type CalendarDay } from '@kestrin/protocol/schemas';
+
+export type { CalendarDay } from '@kestrin/protocol/schemas';
 
 // Building a formatter costs far more than using one, and the zone is fixed at start.
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -46,23 +43,17 @@ export function dayIn(timeZone: string, now: number): CalendarDay {
 const parsedDates = new Map<string, Readonly<CalendarDay> | null>();
 const PARSED_DATES = 10_000;
 
-/** Y-M-D as the user record keeps birthdays (leading zeros or not), or null when it is no real date. */
+/**
+ * Y-M-D as the user record keeps birthdays (leading zeros or not), or null when it is no real date: the
+ * contract's reading, remembered, since the same few texts come back on every request.
+ */
 export function parseSolarDate(text: string): Readonly<CalendarDay> | null {
   const known = parsedDates.get(text);
   if (known !== undefined) return known;
-  const parsed = readSolarDate(text);
+  const parsed = solarDate(text);
   if (parsedDates.size >= PARSED_DATES) parsedDates.clear();
   parsedDates.set(text, parsed);
   return parsed;
-}
-
-function readSolarDate(text: string): Readonly<CalendarDay> | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return Object.freeze({ year, month, day });
 }
 
 /** Y-M-D without leading zeros, the form the app writes dates in. */

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { RouteDeps } from '../http/route.ts';
+import type { LettersRepository } from '../letters/lettersRepository.ts';
+import type { Settings } from '../settings.ts';
+import type { SmsCodes } from '../sms/codes.ts';
+import type { TokensRepository } from './tokensRepository.ts';
+import type { UsersRepository } from './usersRepository.ts';
+
+/** What the account requests work with. */
+export interface AccountDeps extends RouteDeps {
+  /** For the registration's one transaction; every query goes through a repository. */
+  db: Kysely<Database>;
+  settings: Settings;
+  codes: SmsCodes;
+  users: UsersRepository;
+  tokens: TokensRepository;
+  letters: LettersRepository;
+}

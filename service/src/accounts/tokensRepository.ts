@@ -1,0 +1,85 @@
+import { hash, randomBytes } from 'node:crypto';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { readCache, type Eventually } from '../db/readCache.ts';
+import type { Database, User } from '../db/schema.ts';
+
+/** 256 random bits; only its hash is stored, so a copy of the database signs nobody in. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  // The one-shot form: the token is hashed on every signed-in request, and a Hash object costs more than the hash.
+  return hash('sha256', token, 'base64url');
+}
+
+export interface TokenInfo {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+}
+
+type TokenUser = User & { token_expires_at: number };
+interface Holder {
+  user: User;
+  expiresAt: number;
+}
+
+// Signed-in users at once that one process keeps; past it the cache starts again.
+const CACHED_TOKENS = 10_000;
+
+export type TokensRepository = ReturnType<typeof tokensRepository>;
+
+/** The tokens table: bearer tokens by their hash, each with its user, expiry and revocation. */
+export function tokensRepository(db: Kysely<Database>) {
+  // The look-up runs on nearly every request, so its SQL is built once and only the two values change; the
+  // parameters are always the token hash, then the time.
+  const lookup = db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.expires_at as token_expires_at')
+    .where('tokens.token_hash', '=', '')
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.expires_at', '>', 0)
+    .compile();
+  const kept = readCache<Holder | null>(db, ['tokens', 'users'], CACHED_TOKENS);
+
+  return {
+    /** A new token for the user, valid for `ttlSeconds`; inside the caller's transaction when one is given. */
+    async issue(userId: string, now: number, ttlSeconds: number, trx: Kysely<Database> = db): Promise<TokenInfo> {
+      const token = newToken();
+      await trx
+        .insertInto('tokens')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlSeconds * 1000, revoked_at: null })
+        .execute();
+      return { access_token: token, token_type: 'bearer', expires_in: ttlSeconds };
+    },
+
+    /**
+     * The user a live token belongs to, or null when it is unknown, expired or revoked. Kept between requests
+     * until the next write to the database (see readCache), and never past the token's expiry.
+     */
+    userFor(token: string, now: number): Eventually<User | null> {
+      const tokenHash = hashToken(token);
+      const found = kept.read(
+        tokenHash,
+        async () => {
+          const result = await db.executeQuery(CompiledQuery.raw(lookup.sql, [tokenHash, now]) as CompiledQuery<TokenUser>);
+          const row = result.rows[0];
+          if (!row) return null;
+          const { token_expires_at: expiresAt, ...user } = row;
+          // One record serves every request of the session until the next write: nobody may change it.
+          return { user: Object.freeze(user), expiresAt };
+        },
+        (holder) => holder === null || holder.expiresAt > now,
+      );
+      return found instanceof Promise ? found.then((holder) => holder?.user ?? null) : (found?.user ?? null);
+    },
+
+    /** A password change or reset ends every session of the account. */
+    async revokeAll(userId: string, now: number): Promise<void> {
+      await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    },
+  };
+}
