@@ -3,7 +3,10 @@ import { newId } from '../db/newId.ts';
 import type { Database, User, UserUpdate } from '../db/schema.ts';
 import { splitCanonical } from './phone.ts';
 
-/** The name an account is given at registration, until its user names it: 用户 and the last four digits of the number. */
+/**
+ * The name an account is given at registration, until its user names it: 用户 and the last four digits of
+ * the number. A name that still reads so is the service's, not the user's, and follows the nickname.
+ */
 export const defaultName = (nationalNumber: string) => `用户${nationalNumber.slice(-4)}`;
 
 /** What a registration says about its new account; everything else starts empty. */
@@ -82,11 +85,20 @@ export function usersRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    /** Stores the questionnaire's answers in one statement, so they are kept all together or not at all. */
-    async saveAnswers(user: Pick<User, 'id'>, change: AnswersChange, now: number): Promise<void> {
+    /**
+     * Stores the questionnaire's answers in one statement, so they are kept all together or not at all. A new
+     * nickname becomes the name too while the name is still the one the registration gave; the comparison is
+     * made by the statement itself, so a name the user set meanwhile is never overwritten.
+     */
+    async saveAnswers(user: Pick<User, 'id' | 'national_number'>, change: AnswersChange, now: number): Promise<void> {
+      const { nickname } = change;
       await db
         .updateTable('users')
-        .set({ ...change, updated_at: now })
+        .set((eb) => ({
+          ...change,
+          ...(nickname ? { name: eb.case().when('name', '=', defaultName(user.national_number)).then(nickname).else(eb.ref('name')).end() } : {}),
+          updated_at: now,
+        }))
         .where('id', '=', user.id)
         .execute();
     },

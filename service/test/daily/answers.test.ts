@@ -95,6 +95,33 @@ describeEachDatabase('the questionnaire', (ctx) => {
     expect((await baseInfo(service, token)).nickname).toBe('阿林');
   });
 
+  /** Renames the account through the profile edit, as the edit screen sends it. */
+  async function rename(token: string, name: string) {
+    const me = await userInfo(service, token);
+    const res = await service.inject({
+      method: 'POST',
+      url: `${SERVICE}api/accounts/ChangeUserInfo`,
+      headers: bearer(token),
+      payload: { Password: 'unchanged!', ConfirmPassword: 'unchanged!', PhoneNumber: me.phoneNumber, Sex: me.gender, Blood: me.blood, Birthday: me.birthday, Hour: me.hourIndex, HeadPicture: '', Vcode: '', Name: name },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  }
+
+  it.each([
+    ['the one the registration gave becomes the nickname', async () => {}, { nickname: '  小林  ' }, () => '小林'],
+    ['one the user chose stays', (token: string) => rename(token, '林老师'), { nickname: '小林' }, () => '林老师'],
+    ['one an earlier nickname gave stays', (token: string) => answerAll(service, token, { nickname: '阿林' }), { nickname: '小林' }, () => '阿林'],
+    ['the one the registration gave stays when no nickname comes', async () => {}, { drink: '是' }, (number: string) => `用户${number.slice(-4)}`],
+  ] as const)('the account’s name: %s', async (_case, before, answers, expected) => {
+    const number = service.freshNumber();
+    const { token, user } = await service.register(`86${number}`);
+    expect(user.name).toBe(`用户${number.slice(-4)}`);
+    await before(token);
+    await answerAll(service, token, answers);
+    expect((await userInfo(service, token)).name).toBe(expected(number));
+    expect((await rowOf(service, String(user.id))).name).toBe(expected(number));
+  });
+
   it.each([
     ['an answer text that is not offered', { career: '程序员' }, 'career 不是可选的答案'],
     ['an answer of another question', { drink: '很少运动' }, 'drink 不是可选的答案'],
