@@ -11,8 +11,6 @@ import { requestCode } from './requestCode.ts';
 import { passwordGrant } from './signIn.ts';
 import { userRecord } from './userRecord.ts';
 
-export type { AccountDeps } from './accountDeps.ts';
-
 export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { clock, settings, codes, users } = deps;
 

@@ -1,4 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
+import type { TokenInfo as TokenInfoSchema } from '@kestrin/protocol/schemas';
+import type { Static } from '@sinclair/typebox';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { readCache, type Eventually } from '../db/readCache.ts';
 import type { Database, User } from '../db/schema.ts';
@@ -13,11 +15,8 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'base64url');
 }
 
-export interface TokenInfo {
-  access_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-}
+/** A new token as the token endpoint and the registration answer it. */
+export type TokenInfo = Static<typeof TokenInfoSchema>;
 
 type TokenUser = User & { token_expires_at: number };
 interface Holder {
