@@ -1,13 +1,25 @@
-import type { UserRecord } from '@kestrin/protocol';
+import type { accounts, ContractEndpoint, EndpointFacts } from '@kestrin/protocol';
+import type { AnswerOf, RequestOf, SchemaOf, UserRecord } from '@kestrin/protocol/schemas';
 import type { Device } from './platform/device.ts';
-import type { Clock } from './services/clock.ts';
-import type { Settings } from './shell/settings.ts';
+import type { Settings } from './settings.ts';
+
+/** Time and timers come through here, so controllers run under fake timers and fixed dates. */
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+/** The user record as the app keeps it: whatever fields the service sent. */
+export type StoredUser = Partial<UserRecord>;
 
 /** What the app keeps between runs: every key there is, with its value. */
 export interface StoreValues {
   /** Held in the platform's protected credential store, never in the clear. */
   authorizationData: { token: string; userName: string; refreshToken: string | false; useRefreshTokens: boolean };
-  userinfo: { userinfo: Partial<UserRecord> | null | undefined };
+  userinfo: { userinfo: StoredUser | null | undefined };
   backhistory: { router: string };
   rememberUser: true;
   guideShow: true;
@@ -43,19 +55,34 @@ export interface HttpAnswer<T = unknown> {
   data: T;
 }
 
-export type Fields = Record<string, string | number | boolean | null | undefined>;
+/**
+ * An answer as it may arrive. The service is trusted for nothing: any field may be missing or of another type,
+ * so only the names are given, and every value must be read through a check (the readers of services/readers.ts).
+ */
+export type Loose<T> = T extends readonly unknown[] ? unknown : T extends object ? { readonly [K in keyof T]?: Loose<T[K]> } | null | undefined : unknown;
+
+/** The fields an endpoint takes, by its contract. */
+export type Request<E extends EndpointFacts> = RequestOf<SchemaOf<E>>;
+/** The body of an endpoint's successful answer, as it may arrive. */
+export type Answer<E extends EndpointFacts> = Loose<AnswerOf<SchemaOf<E>>>;
+
+export interface CallOptions {
+  /** Headers of the call's own, beside those of the client and the interceptor. */
+  headers?: Record<string, string>;
+}
+
+type CallArgs<E extends EndpointFacts> = object extends Request<E>
+  ? [fields?: Request<E>, options?: CallOptions]
+  : [fields: Request<E>, options?: CallOptions];
 
 /**
- * The one HTTP client. Addresses are complete (a base of the settings followed by a path). JSON bodies keep
- * the caller's field order and leave out fields without a value; failures reject with an `HttpFailure`
- * after the interceptor has seen them.
+ * Calls of the service, typed by its contract: the endpoint says where it lives, how its fields travel and
+ * what it answers. Failures reject with an `HttpFailure` after the interceptor has seen them.
  */
-export interface Http {
-  getJson<T = unknown>(address: string, query?: Fields, headers?: Record<string, string>): Promise<HttpAnswer<T>>;
-  postJson<T = unknown>(address: string, body?: Fields | null, headers?: Record<string, string>): Promise<HttpAnswer<T>>;
-  postForm<T = unknown>(address: string, fields: Array<[string, string]>): Promise<HttpAnswer<T>>;
+export interface Api {
+  call<E extends ContractEndpoint>(endpoint: E, ...args: CallArgs<E>): Promise<HttpAnswer<Answer<E>>>;
   /** Requests under way, for the request-activity bar. */
-  readonly pending: { value: number };
+  readonly pending: { readonly value: number };
 }
 
 export interface Authentication {
@@ -65,17 +92,38 @@ export interface Authentication {
   headPicture: string;
 }
 
+export interface LoginData {
+  userName: string;
+  password: string;
+  useRefreshTokens: boolean;
+}
+
+/**
+ * The account service: the only writer of the sign-in record and of the stored user. Screens read both and ask
+ * it for every change.
+ */
 export interface AuthService {
-  authentication: Authentication;
-  saveRegistration(record: Fields): Promise<unknown>;
-  login(loginData: { userName: string; password: string; useRefreshTokens: boolean }): Promise<unknown>;
-  Change(record: { OldPassword: string; NewPassword: string; ConfirmPassword: string }): Promise<HttpAnswer>;
-  saveUserinfo(record: Fields): Promise<HttpAnswer>;
-  resetPasswordUserinfo(record: Fields): Promise<HttpAnswer>;
+  readonly authentication: Readonly<Authentication>;
+  /** Creates the account and signs its user in; completes with the answer body. */
+  saveRegistration(record: Request<typeof accounts.create>): Promise<Answer<typeof accounts.create>>;
+  /**
+   * The password grant, then the user record: completes with the stored user once both are in. `granted` is
+   * told between the two. A refused grant fails with the refusal's body; a user record that does not come
+   * fails with `USER_NOT_DELIVERED`.
+   */
+  login(loginData: LoginData, progress?: { granted?(): void }): Promise<StoredUser>;
+  Change(record: Request<typeof accounts.changePassword>): Promise<HttpAnswer<Answer<typeof accounts.changePassword>>>;
+  /** Saves the profile; an answer that does not report a lost sign-in ("-1") brings the stored user up to date. */
+  saveUserinfo(record: Request<typeof accounts.changeUserInfo>): Promise<HttpAnswer<Answer<typeof accounts.changeUserInfo>>>;
+  resetPasswordUserinfo(record: Request<typeof accounts.resetPassword>): Promise<HttpAnswer<Answer<typeof accounts.resetPassword>>>;
   logOut(): void;
   fillAuthData(): void;
+  /** Asks for the user record again and stores it; completes with the answer's `response`. */
   getUserinfo(): Promise<unknown>;
 }
+
+/** How `login` fails when the grant was given but the user record did not come. */
+export const USER_NOT_DELIVERED = Symbol('user record not delivered');
 
 export interface AccessService {
   addappnum(module: string, ipOrUser?: string): Promise<unknown>;
@@ -85,6 +133,9 @@ export interface AccessService {
 }
 
 export type TitleBarMode = 'hidden' | 'history' | 'home' | 'futureTask';
+
+/** The targets of the share sheet: chat, timeline, favourites. */
+export type ShareTarget = 0 | 1 | 2;
 
 export interface Navigation {
   /** An address with or without its leading slash. */
@@ -112,7 +163,7 @@ export interface ShellOps {
 export interface AppContext {
   settings: Settings;
   store: KeyValueStore;
-  http: Http;
+  api: Api;
   authService: AuthService;
   accessService: AccessService;
   device: Device;

@@ -3,20 +3,21 @@ import type { Router } from 'vue-router';
 import type { AppContext, AuthService } from './context.ts';
 import { createDevice } from './platform/index.ts';
 import { createAccessService } from './services/accessService.ts';
+import { createApi } from './services/api.ts';
 import { createAppToast } from './services/appToast.ts';
 import { authInterceptorService } from './services/authInterceptorService.ts';
 import { createAuthService } from './services/authService.ts';
-import { browserClock } from './services/clock.ts';
+import { browserClock } from './platform/clock.ts';
 import { createHttp } from './services/http.ts';
 import { openStore } from './services/store.ts';
 import { redirectToSibling } from './shell/appTopnavCtrl.ts';
 import { createNavigation } from './shell/navigation.ts';
 import { createAppRouter } from './shell/router.ts';
-import { buildEnv, createSettings } from './shell/settings.ts';
+import { buildEnv, createSettings } from './settings.ts';
 import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
 import { completedAddressChanges, runStartup } from './shell/startup.ts';
-import { provideContext } from './shell/useCtx.ts';
+import { provideContext } from './useCtx.ts';
 
 function firstCompletedNavigation(router: Router): Promise<void> {
   return new Promise((resolve) => {
@@ -52,8 +53,9 @@ async function main() {
       authService: () => authService,
     }),
   );
-  const authService: AuthService = createAuthService({ settings, store, http, navigation });
-  const accessService = createAccessService({ settings, http, device, clock, userAgent: () => navigator.userAgent });
+  const api = createApi(settings, http);
+  const authService: AuthService = createAuthService({ store, api, navigation });
+  const accessService = createAccessService({ settings, api, device, clock, userAgent: () => navigator.userAgent });
   const shell = createShellState({
     navigation,
     store,
@@ -63,7 +65,7 @@ async function main() {
     toast: (text) => appToast.showShortBottom(text),
   });
 
-  const ctx: AppContext = { settings, store, http, authService, accessService, device, navigation, clock, shell };
+  const ctx: AppContext = { settings, store, api, authService, accessService, device, navigation, clock, shell };
   const app = createApp(Shell, { shell });
   provideContext(app, ctx);
   app.use(router);

@@ -13,6 +13,11 @@ import * as stats from './stats.ts';
 import * as versions from './versions.ts';
 import type { EndpointFacts } from './endpoint.ts';
 
+type EndpointsOf<M> = { [K in keyof M]: M[K] extends EndpointFacts ? M[K] : never }[keyof M];
+
+/** Any one endpoint of the contract, exactly as declared: a copy with another method or base is none of them. */
+export type ContractEndpoint = EndpointsOf<typeof accounts> | EndpointsOf<typeof daily> | EndpointsOf<typeof stats> | EndpointsOf<typeof versions>;
+
 const isEndpoint = (v: unknown): v is EndpointFacts =>
   typeof v === 'object' && v !== null && 'path' in v && 'base' in v && 'fields' in v;
 

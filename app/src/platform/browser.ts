@@ -1,4 +1,4 @@
-import { browserSecretStore } from '../services/browserSecrets.ts';
+import { browserSecretStore } from './browserSecrets.ts';
 import type { Device } from './device.ts';
 
 const phoneOnly = (what: string) => Promise.reject(new Error(`${what} needs the phone app; the web edition cannot do it`));

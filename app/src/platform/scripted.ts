@@ -1,4 +1,4 @@
-import { browserSecretStore } from '../services/browserSecrets.ts';
+import { browserSecretStore } from './browserSecrets.ts';
 import type { Device, SecretStore, WechatShare } from './device.ts';
 
 /**

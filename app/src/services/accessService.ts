@@ -1,11 +1,11 @@
-import type { AccessService, Fields, Http } from '../context.ts';
+import { stats } from '@kestrin/protocol';
+import type { AccessService, Api, Clock } from '../context.ts';
 import type { Device } from '../platform/device.ts';
-import type { Settings } from '../shell/settings.ts';
-import type { Clock } from './clock.ts';
+import type { Settings } from '../settings.ts';
 
 export interface AccessServiceDeps {
   settings: Settings;
-  http: Http;
+  api: Api;
   device: Device;
   clock: Clock;
   userAgent(): string;
@@ -29,12 +29,11 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 /** Module visits, page views and outbound addresses. Reports go out silently; nobody waits for them. */
 export function createAccessService(deps: AccessServiceDeps): AccessService {
-  const { settings, http, device, clock } = deps;
+  const { settings, api, device, clock } = deps;
 
   async function addappnum(module: string, ipOrUser?: string): Promise<unknown> {
-    const visit: Fields = { application: 'Kestrin', module, ip_or_user: ipOrUser };
     try {
-      const answer = await http.postJson(`${settings.allurl}api/comm/v1/post_access`, visit, JSON_TYPE);
+      const answer = await api.call(stats.postAccess, { application: 'Kestrin', module, ip_or_user: ipOrUser }, { headers: JSON_TYPE });
       return answer.data;
     } catch {
       // Screens fire this and go on; the interceptor has acted on the failure, and nothing else would.
@@ -44,9 +43,9 @@ export function createAccessService(deps: AccessServiceDeps): AccessService {
 
   function reportPageView(fullAddress: string) {
     try {
-      const view: Fields = { path: fullAddress, agent: deps.userAgent(), local_time: statisticsTime(clock.now()) };
+      const view = { path: fullAddress, agent: deps.userAgent(), local_time: statisticsTime(clock.now()) };
       // The interceptor has seen a failure by the time it lands here; the route change stands regardless.
-      http.postJson(`${settings.allurl}api/webmaster/statistics/access`, view, JSON_TYPE).catch(() => undefined);
+      api.call(stats.pageView, view, { headers: JSON_TYPE }).catch(() => undefined);
     } catch {
       /* a report that cannot even be built is dropped */
     }

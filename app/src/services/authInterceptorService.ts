@@ -1,5 +1,5 @@
 import type { AuthService, HttpFailure, KeyValueStore, Navigation } from '../context.ts';
-import type { Settings } from '../shell/settings.ts';
+import type { Settings } from '../settings.ts';
 import type { HttpHooks } from './http.ts';
 
 export interface InterceptorDeps {

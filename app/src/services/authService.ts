@@ -1,13 +1,22 @@
 import { reactive } from 'vue';
-import type { UserRecord } from '@kestrin/protocol';
-import type { Authentication, AuthService, Fields, Http, HttpAnswer, HttpFailure, KeyValueStore, Navigation, StoreValues } from '../context.ts';
-import type { Settings } from '../shell/settings.ts';
-import { field, isRecord, record, recordField } from './http.ts';
+import { accounts } from '@kestrin/protocol';
+import {
+  USER_NOT_DELIVERED,
+  type Api,
+  type Authentication,
+  type AuthService,
+  type HttpFailure,
+  type KeyValueStore,
+  type LoginData,
+  type Navigation,
+  type StoredUser,
+  type StoreValues,
+} from '../context.ts';
+import { envelopeStatus, field, isRecord, record, recordField } from './readers.ts';
 
 export interface AuthServiceDeps {
-  settings: Settings;
   store: KeyValueStore;
-  http: Http;
+  api: Api;
   navigation: Navigation;
 }
 
@@ -15,7 +24,7 @@ export interface AuthServiceDeps {
 const isUserRecord = (v: unknown): v is Record<string, unknown> => isRecord(v) && field(v, 'userName') !== '';
 
 /** The stored user record, or null when none is stored (no record, or one with nothing in it). */
-export function storedUser(store: Pick<KeyValueStore, 'get'>): Record<string, unknown> | null {
+export function storedUser(store: Pick<KeyValueStore, 'get'>): StoredUser | null {
   const stored = store.get('userinfo');
   return isRecord(stored) && isRecord(stored.userinfo) && Object.keys(stored.userinfo).length > 0 ? stored.userinfo : null;
 }
@@ -23,18 +32,17 @@ export function storedUser(store: Pick<KeyValueStore, 'get'>): Record<string, un
 const bodyOf = (failure: unknown): unknown => (isRecord(failure) && 'data' in failure ? failure.data : failure);
 
 /**
- * The account service and the one sign-in record of the shell. `authentication` is mutated in place, never
- * replaced, so every screen that holds it sees sign-in, log-out and profile changes at once.
+ * The account service and the one sign-in record of the shell. It is the only writer of `authentication` and of
+ * the stored user: every answer that carries a user record is taken here, under one guard against late answers.
+ * `authentication` is mutated in place, never replaced, so every screen that holds it sees changes at once.
  */
 export function createAuthService(deps: AuthServiceDeps): AuthService {
-  const { settings, store, http, navigation } = deps;
+  const { store, api, navigation } = deps;
   const authentication = reactive<Authentication>({ isAuth: false, userName: '', name: '', headPicture: '' });
 
   // Bumped by every log-out and sign-in: an answer to a request sent under an earlier sign-in (the restore's
   // user request above all) must not bring that sign-in back.
   let generation = 0;
-
-  const address = (path: string) => `${settings.allurl}${path}`;
 
   const showUser = (user: Record<string, unknown>) => {
     authentication.isAuth = true;
@@ -43,9 +51,11 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     authentication.headPicture = field(user, 'headPicture');
   };
 
-  const storeUser = (response: unknown) => {
-    const userinfo = isRecord(response) ? (response as Partial<UserRecord>) : null;
-    store.set('userinfo', { userinfo });
+  /** Stores an answer's user record whole, and shows it when it names a user; nothing when it arrived too late. */
+  const takeUser = (user: unknown, sentUnder: number) => {
+    if (sentUnder !== generation) return;
+    store.set('userinfo', { userinfo: isRecord(user) ? (user as StoredUser) : null });
+    if (isUserRecord(user)) showUser(user);
   };
 
   const storeAuthorization = (value: StoreValues['authorizationData']) => store.set('authorizationData', value);
@@ -71,73 +81,87 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     navigation.go('/content');
   }
 
-  async function saveRegistration(registration: Fields): Promise<unknown> {
-    let answer: HttpAnswer;
+  const saveRegistration: AuthService['saveRegistration'] = async (registration) => {
+    let answer;
     try {
-      answer = await http.postJson(address('api/accounts/create'), registration);
+      answer = await api.call(accounts.create, registration);
     } catch (failure) {
       throw bodyOf(failure);
     }
-    generation++;
+    const signedUp = ++generation;
+    // The token first: whatever the caller sends next already carries it.
     storeAuthorization({
       token: field(recordField(recordField(answer.data, 'response'), 'tokeninfo'), 'access_token'),
-      userName: typeof registration.PhoneNumber === 'string' ? registration.PhoneNumber : String(registration.PhoneNumber ?? ''),
+      userName: registration.PhoneNumber,
       refreshToken: '',
       useRefreshTokens: false,
     });
+    takeUser(recordField(recordField(answer.data, 'response'), 'userinfo'), signedUp);
     return answer.data;
-  }
+  };
 
-  async function login(loginData: { userName: string; password: string; useRefreshTokens: boolean }): Promise<unknown> {
-    generation++;
-    let answer: HttpAnswer;
+  async function login(loginData: LoginData, progress: { granted?(): void } = {}): Promise<StoredUser> {
+    const signingIn = ++generation;
+    let grant;
     try {
-      answer = await http.postForm(address('oauth/token'), [
-        ['grant_type', 'password'],
-        ['UserName', loginData.userName],
-        ['Password', loginData.password],
-      ]);
+      grant = await api.call(accounts.token, { grant_type: 'password', UserName: loginData.userName, Password: loginData.password });
     } catch (failure) {
       // The route stays: the sign-in screen shows why it was refused.
       clearSignIn();
       throw bodyOf(failure);
     }
     storeAuthorization({
-      token: field(answer.data, 'access_token'),
+      token: field(grant.data, 'access_token'),
       userName: loginData.userName,
-      refreshToken: loginData.useRefreshTokens ? field(answer.data, 'refresh_token') : '',
+      refreshToken: loginData.useRefreshTokens ? field(grant.data, 'refresh_token') : '',
       useRefreshTokens: loginData.useRefreshTokens,
     });
-    return answer.data;
+    progress.granted?.();
+
+    // Between the grant and the user record only the authorization is stored.
+    store.remove('userinfo');
+    let answer;
+    try {
+      answer = await api.call(accounts.userInfo);
+    } catch {
+      throw USER_NOT_DELIVERED;
+    }
+    const user = record(answer.data).response;
+    if (envelopeStatus(answer.data) !== '0' || !isRecord(user) || signingIn !== generation) throw USER_NOT_DELIVERED;
+    takeUser(user, signingIn);
+    return user as StoredUser;
   }
 
-  function Change(change: { OldPassword: string; NewPassword: string; ConfirmPassword: string }): Promise<HttpAnswer> {
-    const url = address('api/accounts/ChangePassword');
+  const Change: AuthService['Change'] = (change) => {
     const token = store.get('authorizationData')?.token;
     if (!token) {
-      const failure: HttpFailure = { status: 0, data: null, url };
+      const failure: HttpFailure = { status: 0, data: null, url: `${accounts.changePassword.path}` };
       return Promise.reject(failure);
     }
-    return http.postJson(
-      url,
+    return api.call(
+      accounts.changePassword,
       { OldPassword: change.OldPassword, NewPassword: change.NewPassword, ConfirmPassword: change.ConfirmPassword },
-      { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+      { headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` } },
     );
-  }
+  };
 
-  const saveUserinfo = (profile: Fields) => http.postJson(address('api/accounts/ChangeUserInfo'), profile);
+  const saveUserinfo: AuthService['saveUserinfo'] = async (profile) => {
+    const sentUnder = generation;
+    const answer = await api.call(accounts.changeUserInfo, profile);
+    // "-1" says the sign-in is gone; any other answer carries the record as it now stands.
+    if (envelopeStatus(answer.data) !== '-1') takeUser(record(answer.data).response, sentUnder);
+    return answer;
+  };
 
-  const resetPasswordUserinfo = (reset: Fields) => http.postJson(address('api/accounts/ResetPassword'), reset);
+  const resetPasswordUserinfo: AuthService['resetPasswordUserinfo'] = (reset) => api.call(accounts.resetPassword, reset);
 
   function fillAuthData() {
-    let user: Record<string, unknown>;
     try {
-      const stored = storedUser(store);
-      if (!stored) {
+      const user = storedUser(store);
+      if (!user) {
         logOut();
         return;
       }
-      user = stored;
       showUser(user);
       if (field(user, 'userName') === '' || field(user, 'name') === '') {
         logOut();
@@ -149,13 +173,9 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     }
 
     const sentUnder = generation;
-    http.getJson(address('api/accounts/UserInfo')).then(
-      (answer) => {
-        if (sentUnder !== generation) return;
-        const response = record(answer.data).response;
-        storeUser(response);
-        if (isUserRecord(response)) showUser(response);
-      },
+    api.call(accounts.userInfo).then(
+      // Stored whatever the envelope says: the answer is the service's word on who is signed in.
+      (answer) => takeUser(record(answer.data).response, sentUnder),
       () => {
         // The interceptor has done its part already (a 401 has signed out and gone to sign-in). A restore
         // overtaken by a log-out or a new sign-in leaves the route to whoever overtook it.
@@ -167,15 +187,14 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
 
   async function getUserinfo(): Promise<unknown> {
     const sentUnder = generation;
-    let answer: HttpAnswer;
+    let answer;
     try {
-      answer = await http.getJson(address('api/accounts/UserInfo'));
+      answer = await api.call(accounts.userInfo);
     } catch (failure) {
       throw bodyOf(failure);
     }
     const response = record(answer.data).response;
-    // An answer that arrives after a log-out or another sign-in describes a user who is no longer here.
-    if (sentUnder === generation) storeUser(response);
+    takeUser(response, sentUnder);
     return response;
   }
 

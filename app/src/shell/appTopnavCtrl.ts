@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AccessService, AppContext } from '../context.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 import type { Shell } from './shellState.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
-import type { KeyValueStore, Navigation, ShellOps, TitleBarMode } from '../context.ts';
-import type { Settings } from './settings.ts';
+import type { KeyValueStore, Navigation, ShareTarget, ShellOps, TitleBarMode } from '../context.ts';
+import type { Settings } from '../settings.ts';
 
 export interface ShellDeps {
   navigation: Navigation;
@@ -28,8 +28,6 @@ export interface ShellState {
 export interface ScreenMeta {
   mode?: TitleBarMode | undefined;
 }
-
-export type ShareTarget = 0 | 1 | 2;
 
 export interface ShellExtras {
   /** A new screen was entered: its own title-bar mode applies and whatever the last screen swapped in goes. */

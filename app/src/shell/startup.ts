@@ -1,8 +1,8 @@
 import type { AccessService, AuthService, Navigation } from '../context.ts';
 import type { Device } from '../platform/device.ts';
 import type { AppToastHolder } from '../services/appToast.ts';
-import type { Clock } from '../services/clock.ts';
-import type { Settings } from './settings.ts';
+import type { Clock } from '../context.ts';
+import type { Settings } from '../settings.ts';
 
 export const EXIT_WINDOW_MS = 1500;
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Clock } from '../services/clock.ts';
+import { ymdParts } from '@kestrin/protocol';
+import type { Clock } from '../context.ts';
 import { leapDays, leapMonth, lunar2Solar, monthDays, solar2lunar } from './lunar/lunar.ts';
 
 /** One entry of a drop-down list. A month entry's value is negative for the leap month of that number. */
@@ -54,6 +55,8 @@ export interface DateSelectorState {
   solarText(): string;
   /** The date as the lists show it, in the calendar shown: month negative for a leap month. */
   shown(): { year: number; month: number; day: number } | null;
+  /** The date shown as a lunar Y-M-D text, a leap month written 闰 and its number (2020-闰4-1); empty without a date. */
+  lunarText(): string;
   /** True while the calendar list shows the lunar calendar. */
   readonly showsLunar: boolean;
 }
@@ -77,10 +80,9 @@ function isSolarDate(year: number, month: number, day: number): boolean {
   return Number.isInteger(year) && month >= 1 && month <= 12 && Number.isInteger(month) && Number.isInteger(day) && day >= 1 && day <= solarMonthDays(year, month);
 }
 
-/** Year, month and day of a Y-M-D text, or null when it is not of that form. */
+/** Year, month and day of a Y-M-D text (blanks around it aside), or null when it is not of that form. */
 export function solarDateParts(text: string): [number, number, number] | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
-  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
+  return ymdParts(text.trim());
 }
 
 /** The day count of a month: a lunar leap month (negative value), an ordinary lunar month, or a solar month. */
@@ -251,6 +253,12 @@ export function dateSelectorUnit(clock: Pick<Clock, 'now'>): DateSelectorUnit {
         const month = valueAt(s.selMonth);
         const day = valueAt(s.selDay);
         return year === null || month === null || day === null ? null : { year, month, day };
+      },
+
+      lunarText() {
+        const date = s.shown();
+        if (!date) return '';
+        return `${date.year}-${date.month < 0 ? `闰${-date.month}` : date.month}-${date.day}`;
       },
 
       solarText() {

@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
-import type { Clock } from '../services/clock.ts';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import type { Clock } from '../context.ts';
 
 export interface ResendCountdownTexts {
   /** The label before the first request, e.g. "获取验证码". */
@@ -31,7 +31,7 @@ export interface ResendCountdown {
   readonly canRequest: boolean;
   /** Only when the service has accepted a code request. A second start while ticking changes nothing. */
   start(): void;
-  /** Stops the ticker, for a screen that is left; the labels stay as they are. */
+  /** Stops the ticker; the labels stay as they are. A countdown made inside a screen's scope stops with it. */
   stop(): void;
 }
 
@@ -61,6 +61,9 @@ export function resendCountdown(clock: Clock, texts: ResendCountdownTexts, optio
     state.label = texts.again;
     state.running = false;
   };
+
+  // Like a count-down hook, it ends with its owner: a screen that is left keeps no ticker running.
+  if (getCurrentScope()) onScopeDispose(stopTimer);
 
   const tick = () => {
     ticks++;

@@ -4,9 +4,11 @@ import type { AuthService } from '../../src/context.ts';
 import type { Device } from '../../src/platform/device.ts';
 import { createAccessService, statisticsTime } from '../../src/services/accessService.ts';
 import { authInterceptorService } from '../../src/services/authInterceptorService.ts';
-import { browserClock } from '../../src/services/clock.ts';
+import { browserClock } from '../../src/platform/clock.ts';
+import { createApi } from '../../src/services/api.ts';
 import { createHttp } from '../../src/services/http.ts';
-import { memoryStore, recordingNavigation, settingsFor, startWire, type Wire } from './wire.ts';
+import { memoryStore, recordingNavigation, settingsFor } from '../fakes/context.ts';
+import { startWire, type Wire } from '../fakes/wire.ts';
 
 let wire: Wire;
 beforeAll(async () => {
@@ -32,7 +34,7 @@ function setUp({ inApp = false, signedIn = false, userAgent = () => 'Mozilla/5.0
     openInPlace: vi.fn((_address: string) => undefined),
     alert: vi.fn(async (_text: string) => undefined),
   };
-  const access = createAccessService({ settings, http, device: device as unknown as Device, clock: browserClock, userAgent });
+  const access = createAccessService({ settings, api: createApi(settings, http), device: device as unknown as Device, clock: browserClock, userAgent });
   return { access, http, device, showErrorPage, logOut };
 }
 

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { AuthService, HttpFailure } from '../../src/context.ts';
 import { authInterceptorService } from '../../src/services/authInterceptorService.ts';
 import { createHttp } from '../../src/services/http.ts';
-import { memoryStore, recordingNavigation, settingsFor, startWire, type Wire } from './wire.ts';
+import { memoryStore, recordingNavigation, settingsFor } from '../fakes/context.ts';
+import { startWire, type Wire } from '../fakes/wire.ts';
 
 let wire: Wire;
 beforeAll(async () => {

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthService, Http, HttpAnswer, HttpFailure, StoreValues } from '../../src/context.ts';
+import type { accounts } from '@kestrin/protocol';
+import { USER_NOT_DELIVERED, type Authentication, type AuthService, type HttpAnswer, type HttpFailure, type Request, type StoreValues } from '../../src/context.ts';
+import { createApi } from '../../src/services/api.ts';
 import { authInterceptorService } from '../../src/services/authInterceptorService.ts';
 import { createAuthService } from '../../src/services/authService.ts';
-import { createHttp } from '../../src/services/http.ts';
-import { deferred, memoryStore, recordingNavigation, settingsFor, startWire, type Reply, type Seen, type Wire } from './wire.ts';
+import { createHttp, type Http } from '../../src/services/http.ts';
+import { memoryStore, recordingNavigation, settingsFor } from '../fakes/context.ts';
+import { deferred, startWire, type Reply, type Seen, type Wire } from '../fakes/wire.ts';
 
 let wire: Wire;
 beforeAll(async () => {
@@ -30,41 +33,71 @@ function setUp(stored: Partial<StoreValues> = {}, routes: Record<string, Reply |
   // The interceptor finds the account service only when a 401 comes, as in the app.
   const late: { auth?: AuthService } = {};
   const http = createHttp(authInterceptorService({ settings, store, navigation, showErrorPage, authService: () => late.auth! }));
-  const auth = (late.auth = createAuthService({ settings, store, http, navigation }));
+  const auth = (late.auth = createAuthService({ store, api: createApi(settings, http), navigation }));
+  // The test puts a signed-in user in place by hand, as the account service itself would.
+  const shown = auth.authentication as Authentication;
   const settled = async () => {
     await vi.waitFor(() => expect(http.pending.value).toBe(0));
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { auth, store, navigation, showErrorPage, http, settled };
+  return { auth, shown, store, navigation, showErrorPage, http, settled };
 }
 
 describe('sign-in with a password grant', () => {
   it.each([
     [false, ''],
     [true, 'ref-1'],
-  ])('sends the form in order and stores the authorization (refresh tokens %s)', async (useRefreshTokens, refreshToken) => {
+  ])('sends the form in order, stores the authorization, then fetches, stores and shows the user (refresh tokens %s)', async (useRefreshTokens, refreshToken) => {
     const answer = { access_token: 'tok-new', token_type: 'bearer', expires_in: 3600, refresh_token: 'ref-1' };
-    const { auth, store, navigation } = setUp({}, { 'oauth/token': { json: answer } });
-    await expect(auth.login({ userName: '13800000000', password: 'p&s%w+d= 1', useRefreshTokens })).resolves.toEqual(answer);
-    const [req] = wire.seen;
+    const { auth, store, navigation } = setUp({}, { 'oauth/token': { json: answer }, 'api/accounts/UserInfo': { json: { status: '0', response: alice } } });
+    await expect(auth.login({ userName: '13800000000', password: 'p&s%w+d= 1', useRefreshTokens })).resolves.toEqual(alice);
+    const [req, user] = wire.seen;
     expect(req?.method).toBe('POST');
     expect(req?.url).toBe('/20180202/oauth/token');
     expect(req?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req?.body).toBe('grant_type=password&UserName=13800000000&Password=p%26s%25w%2Bd%3D+1');
     expect(store.get('authorizationData')).toEqual({ token: 'tok-new', userName: '13800000000', refreshToken, useRefreshTokens });
-    // The screen fetches the user record and fills the sign-in state itself.
-    expect(auth.authentication.isAuth).toBe(false);
+    expect([user?.method, user?.url, user?.headers.authorization]).toEqual(['GET', '/20180202/api/accounts/UserInfo', 'Bearer tok-new']);
+    expect(store.get('userinfo')).toEqual({ userinfo: alice });
+    expect({ ...auth.authentication }).toEqual({ isAuth: true, userName: alice.userName, name: alice.name, headPicture: alice.headPicture });
+    // Where to go from here is the sign-in screen's choice.
     expect(navigation.visited).toEqual([]);
+  });
+
+  it('removes the stored record once granted and tells the caller before the user record comes', async () => {
+    const user = deferred<Reply>();
+    const { auth, store } = setUp({ userinfo: { userinfo: null } });
+    wire.answer = (req) => (req.url.endsWith('UserInfo') ? user.promise : { json: { access_token: 't' } });
+    const granted = vi.fn(() => expect(store.values.has('userinfo')).toBe(true));
+    const signedIn = auth.login({ userName: '13912345678', password: 'pw', useRefreshTokens: false }, { granted });
+    await vi.waitFor(() => expect(wire.seen).toHaveLength(2));
+    expect(granted).toHaveBeenCalledTimes(1);
+    expect(store.values.has('userinfo')).toBe(false);
+    expect(auth.authentication.isAuth).toBe(false);
+    user.resolve({ json: { status: '0', response: alice } });
+    await expect(signedIn).resolves.toEqual(alice);
+    expect(auth.authentication.isAuth).toBe(true);
+  });
+
+  it.each([
+    ['status "-1"', { json: { status: '-1', response: null } }],
+    ['a failed request', { status: 500, json: { status: '-1' } }],
+  ] as const)('fails as not delivered and shows nobody when the user record comes with %s', async (_, reply) => {
+    const { auth, store } = setUp({}, { 'oauth/token': { json: { access_token: 't' } }, 'api/accounts/UserInfo': reply });
+    await expect(auth.login({ userName: '139', password: 'a', useRefreshTokens: false })).rejects.toBe(USER_NOT_DELIVERED);
+    expect(store.values.has('userinfo')).toBe(false);
+    expect(store.get('authorizationData')?.token).toBe('t');
+    expect(auth.authentication.isAuth).toBe(false);
   });
 
   it('on refusal fails with the body and clears the stored sign-in, staying where it is', async () => {
     const refusal = { error: 'invalid_grant', error_description: '用户名或密码错误' };
-    const { auth, store, navigation, showErrorPage } = setUp(
+    const { auth, shown, store, navigation, showErrorPage } = setUp(
       { ...keep, authorizationData: authorization, userinfo: { userinfo: alice }, backhistory: { router: 'riqian' } },
       { 'oauth/token': { status: 400, json: refusal } },
     );
-    auth.authentication.isAuth = true;
-    auth.authentication.name = '小王';
+    shown.isAuth = true;
+    shown.name = '小王';
     await expect(auth.login({ userName: '13800000000', password: 'wrong', useRefreshTokens: false })).rejects.toEqual(refusal);
     expect([...store.values.keys()].sort()).toEqual(Object.keys(keep).sort());
     expect(auth.authentication).toEqual({ isAuth: false, userName: '', name: '', headPicture: '' });
@@ -74,15 +107,18 @@ describe('sign-in with a password grant', () => {
 });
 
 describe('registration', () => {
-  it('sends the record as given and stores the token before the caller goes on', async () => {
+  it('sends the record as given, stores the token before the caller goes on, and signs the new user in', async () => {
     const body = { status: '0', response: { tokeninfo: { access_token: 'tok-reg' }, userinfo: alice } };
     const { auth, store, http } = setUp({}, { 'api/accounts/create': { json: body }, 'api/accounts/UserInfo': { json: { status: '0', response: alice } } });
-    const record = { Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: '8613800000000', Sex: '男', Blood: '', Birthday: '1990-6-15', Hour: '3', HeadPicture: '', Vcode: '123456' };
+    // An empty field is left out of the body, whatever the contract would make of it.
+    const record = { Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: '8613800000000', Sex: '男', Blood: '', Birthday: '1990-6-15', Hour: '3', HeadPicture: '', Vcode: '123456' } as unknown as Request<typeof accounts.create>;
     const data = await auth.saveRegistration(record).then(async (d) => {
       // The caller's next request already carries the new token.
       await http.getJson(`${wire.base}20180202/api/accounts/UserInfo`);
       return d;
     });
+    expect(store.get('userinfo')).toEqual({ userinfo: alice });
+    expect(auth.authentication).toMatchObject({ isAuth: true, userName: alice.userName, name: alice.name });
     expect(data).toEqual(body);
     expect(wire.seen[0]?.body).toBe(
       '{"Password":"abc12345","ConfirmPassword":"abc12345","PhoneNumber":"8613800000000","Sex":"男","Birthday":"1990-6-15","Hour":"3","Vcode":"123456"}',
@@ -94,8 +130,9 @@ describe('registration', () => {
   it('fails with the answer body and stores nothing', async () => {
     const refusal = { status: '-1', modelState: { tips: ['验证码错误'] } };
     const { auth, store } = setUp({}, { 'api/accounts/create': { status: 400, json: refusal } });
-    await expect(auth.saveRegistration({ PhoneNumber: '8613800000000' })).rejects.toEqual(refusal);
+    await expect(auth.saveRegistration({ PhoneNumber: '8613800000000' } as Request<typeof accounts.create>)).rejects.toEqual(refusal);
     expect(store.get('authorizationData')).toBeUndefined();
+    expect(store.get('userinfo')).toBeUndefined();
   });
 });
 
@@ -120,21 +157,35 @@ describe('account changes', () => {
     expect(showErrorPage).not.toHaveBeenCalled();
   });
 
+  const profile = { Sex: '男', Blood: 'A', Birthday: '1990-6-15', Hour: 3, Name: '小王', Vcode: '' } as const;
+  const reset = { UserName: '13800000000', NewPassword: 'new12345', VertifitionCode: '' } as const;
   it.each([
-    ['saveUserinfo', 'api/accounts/ChangeUserInfo'],
-    ['resetPasswordUserinfo', 'api/accounts/ResetPassword'],
-  ] as const)('%s posts the record to %s and hands on the whole answer', async (operation, path) => {
+    ['saveUserinfo', 'api/accounts/ChangeUserInfo', profile, '{"Sex":"男","Blood":"A","Birthday":"1990-6-15","Hour":3,"Name":"小王"}'],
+    ['resetPasswordUserinfo', 'api/accounts/ResetPassword', reset, '{"UserName":"13800000000","NewPassword":"new12345"}'],
+  ] as const)('%s posts the record to %s and hands on the whole answer', async (operation, path, sent, body) => {
     const refusal = { status: '-1', modelState: { NewPassword: ['太短'] } };
     let refuse = false;
     const { auth } = setUp({}, { [path]: () => (refuse ? { status: 400, json: refusal } : { json: { status: '0', response: alice } }) });
-    const answer = (await auth[operation]({ UserName: '13800000000', Name: '小王', Vcode: '' })) as HttpAnswer;
+    const send = (record: typeof sent) => (auth[operation] as (r: typeof sent) => Promise<HttpAnswer>)(record);
+    const answer = await send(sent);
     expect(answer).toMatchObject({ status: 200, data: { status: '0', response: alice } });
     expect(answer.headers.get('content-type')).toBe('application/json');
     expect(wire.seen[0]?.url).toBe(`/20180202/${path}`);
-    expect(wire.seen[0]?.body).toBe('{"UserName":"13800000000","Name":"小王"}');
+    expect(wire.seen[0]?.body).toBe(body);
     refuse = true;
-    const failure = (await auth[operation]({ UserName: '1' }).catch((f: unknown) => f)) as HttpFailure;
+    const failure = (await send(sent).catch((f: unknown) => f)) as HttpFailure;
     expect(failure).toEqual({ status: 400, data: refusal, url: `${wire.base}20180202/${path}` });
+  });
+
+  it.each([
+    ['"0"', '0', true],
+    ['"-1", the sign-in gone,', '-1', false],
+  ])('a saved profile answered with %s stores the user record it carries: %s', async (_, status, taken) => {
+    const changed = { ...alice, name: '新名' };
+    const { auth, store } = setUp({ userinfo: { userinfo: alice } }, { 'api/accounts/ChangeUserInfo': { json: { status, response: changed } } });
+    await auth.saveUserinfo(profile);
+    expect(store.get('userinfo')).toEqual({ userinfo: taken ? changed : alice });
+    expect(auth.authentication.name).toBe(taken ? '新名' : '');
   });
 
   it('fetches and stores the user record', async () => {
@@ -155,8 +206,8 @@ describe('account changes', () => {
 
 describe('log-out', () => {
   it('clears the sign-in, keeps the flags and goes home', () => {
-    const { auth, store, navigation } = setUp({ ...keep, authorizationData: authorization, userinfo: { userinfo: alice }, backhistory: { router: 'riqian' } });
-    Object.assign(auth.authentication, { isAuth: true, userName: alice.userName, name: alice.name, headPicture: alice.headPicture });
+    const { auth, shown, store, navigation } = setUp({ ...keep, authorizationData: authorization, userinfo: { userinfo: alice }, backhistory: { router: 'riqian' } });
+    Object.assign(shown, { isAuth: true, userName: alice.userName, name: alice.name, headPicture: alice.headPicture });
     const same = auth.authentication;
     auth.logOut();
     expect(Object.fromEntries(store.values)).toEqual(keep);
@@ -166,11 +217,11 @@ describe('log-out', () => {
   });
 
   it('completes even when the store fails', () => {
-    const { auth, store, navigation } = setUp({ userinfo: { userinfo: alice } });
+    const { auth, shown, store, navigation } = setUp({ userinfo: { userinfo: alice } });
     store.remove = () => {
       throw new Error('disk gone');
     };
-    auth.authentication.isAuth = true;
+    shown.isAuth = true;
     expect(() => auth.logOut()).not.toThrow();
     expect(auth.authentication.isAuth).toBe(false);
     expect(navigation.visited).toEqual(['/content']);
@@ -270,7 +321,7 @@ describe('a late answer to the restore', () => {
     };
     const store = memoryStore({ userinfo: { userinfo: alice }, authorizationData: authorization });
     const navigation = recordingNavigation();
-    const auth = createAuthService({ settings: settingsFor('http://127.0.0.1:9/'), store, http, navigation });
+    const auth = createAuthService({ store, api: createApi(settingsFor('http://127.0.0.1:9/'), http), navigation });
     const answerWith = async (user: object) => {
       answers[0]?.resolve({ status: 200, headers: new Headers(), data: { status: '0', response: user } });
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -290,13 +341,14 @@ describe('a late answer to the restore', () => {
 
   it('does not overwrite the user of a new sign-in', async () => {
     const bob = { ...alice, userName: '13900000000', name: '小李' };
-    const { auth, store, answerWith } = handHttp();
+    const { auth, store, answers, answerWith } = handHttp();
     auth.fillAuthData();
     auth.logOut();
-    await auth.login({ userName: bob.userName, password: 'pw123456', useRefreshTokens: false });
-    // What the sign-in screen does with its own user answer.
-    store.set('userinfo', { userinfo: bob });
-    Object.assign(auth.authentication, { isAuth: true, userName: bob.userName, name: bob.name });
+    const signedIn = auth.login({ userName: bob.userName, password: 'pw123456', useRefreshTokens: false });
+    // The sign-in's own user request is the second one out.
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]?.resolve({ status: 200, headers: new Headers(), data: { status: '0', response: bob } });
+    await signedIn;
     await answerWith(alice);
     expect(store.get('userinfo')).toEqual({ userinfo: bob });
     expect(auth.authentication).toMatchObject({ isAuth: true, userName: bob.userName, name: bob.name });

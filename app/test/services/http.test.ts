@@ -1,18 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpFailure } from '../../src/context.ts';
-import {
-  boolField,
-  createHttp,
-  envelopeStatus,
-  field,
-  firstTip,
-  listField,
-  modelStateText,
-  numberField,
-  recordField,
-} from '../../src/services/http.ts';
-import { deferred, startWire, type Reply, type Wire } from './wire.ts';
+import { createHttp } from '../../src/services/http.ts';
+import { deferred, startWire, type Reply, type Wire } from '../fakes/wire.ts';
 
 let wire: Wire;
 const events: string[] = [];
@@ -175,48 +165,5 @@ describe('answers', () => {
     wire.answer = () => ({ status: 500 });
     await http.getJson(`${wire.base}c`).catch(() => undefined);
     expect(http.pending.value).toBe(0);
-  });
-});
-
-describe('reading answers', () => {
-  it.each([
-    [{ status: '0' }, '0'],
-    [{ status: 0 }, '0'],
-    [{ status: -1 }, '-1'],
-    [{ status: '-1' }, '-1'],
-    [{}, ''],
-    [{ status: null }, ''],
-    [{ status: true }, ''],
-    [null, ''],
-    ['0', ''],
-    [[0], ''],
-  ])('reads the envelope status of %j as %j', (body, text) => {
-    expect(envelopeStatus(body)).toBe(text);
-  });
-
-  it('reads missing or mistyped fields as empty', () => {
-    const body = { name: 'Li', count: 3, list: [1], rec: { a: 'b' }, no: null, obj: { x: 1 }, yes: true, num: '7' };
-    expect([field(body, 'name'), field(body, 'count'), field(body, 'no'), field(body, 'obj'), field(body, 'gone'), field(null, 'name'), field('x', 'length')]).toEqual([
-      'Li',
-      '3',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ]);
-    expect([numberField(body, 'count'), numberField(body, 'num'), numberField(body, 'name'), numberField(body, 'no', -1)]).toEqual([3, 7, 0, -1]);
-    expect([boolField(body, 'yes'), boolField(body, 'count'), boolField(undefined, 'yes')]).toEqual([true, false, false]);
-    expect([listField(body, 'list'), listField(body, 'rec'), recordField(body, 'rec'), recordField(body, 'list')]).toEqual([[1], [], { a: 'b' }, {}]);
-  });
-
-  it('reads the messages of a refusal', () => {
-    const refusal = { modelState: { '': ['Incorrect password.'], tips: ['验证码错误', '再试'], bad: 'x' } };
-    expect(firstTip(refusal)).toBe('验证码错误');
-    expect(firstTip({ modelState: { tips: [] } })).toBe('');
-    expect(firstTip('oops')).toBe('');
-    expect(modelStateText(refusal)).toBe('Incorrect password.验证码错误再试');
-    expect(modelStateText(refusal, ' ')).toBe('Incorrect password. 验证码错误 再试');
-    expect(modelStateText(null)).toBe('');
   });
 });

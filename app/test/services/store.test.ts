@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SecretStore } from '../../src/platform/device.ts';
-import { browserSecretStore } from '../../src/services/browserSecrets.ts';
+import { browserSecretStore } from '../../src/platform/browserSecrets.ts';
 import { openStore, STORE_PREFIX } from '../../src/services/store.ts';
-import { deferred } from './wire.ts';
+import { deferred } from '../fakes/wire.ts';
 
 const TOKEN = 'tok-SECRET-9f8e7d';
 const authorization = { token: TOKEN, userName: '13800000000', refreshToken: '', useRefreshTokens: false };

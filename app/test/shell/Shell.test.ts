@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 // jsdom: DOMPurify, which the update dialog runs, does not work right on happy-dom.
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h as render, nextTick } from 'vue';
+import { defineComponent, h as render } from 'vue';
 import Shell from '../../src/shell/Shell.vue';
-import { provideContext } from '../../src/shell/useCtx.ts';
-import { harness } from './fakes.ts';
+import { provideContext } from '../../src/useCtx.ts';
+import { fakeContext } from '../fakes/context.ts';
+import { settled } from '../fakes/settled.ts';
 
 // Icons are compiled by the build's icon plugin; here any small component stands in for them.
-vi.mock('../../src/shell/icons.ts', () => {
+vi.mock('../../src/ui/icons.ts', () => {
   const icon = defineComponent({ render: () => render('svg') });
   return { IconBack: icon, IconRefresh: icon, IconClose: icon, IconWechat: icon, IconMoments: icon, IconFavorite: icon, IconMore: icon };
 });
@@ -20,7 +21,7 @@ afterEach(() => {
 });
 
 async function mountShell(address = '/content') {
-  const h = harness();
+  const h = fakeContext();
   const wrapper = mount(Shell, {
     props: { shell: h.shell },
     attachTo: document.body,
@@ -30,15 +31,8 @@ async function mountShell(address = '/content') {
   });
   unmount = () => wrapper.unmount();
   await h.router.push(address);
-  await settle();
+  await settled();
   return Object.assign(h, { wrapper });
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await nextTick();
-  }
 }
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
@@ -70,9 +64,9 @@ describe('shell regions', () => {
   it("leads home from the personal centre's back control whatever the history holds", async () => {
     const h = await mountShell('/riqian');
     await h.router.push('/personalCenter');
-    await settle();
+    await settled();
     $('[data-test=back-home]')!.click();
-    await settle();
+    await settled();
     expect(h.router.currentRoute.value.name).toBe('content');
   });
 
@@ -82,7 +76,7 @@ describe('shell regions', () => {
     const action = vi.fn();
     h.shell.setTitleBarMode('futureTask');
     h.shell.setFutureBack(action);
-    await settle();
+    await settled();
     expect($('[data-test=back-history]')).toBeNull();
     $('[data-test=back-future]')!.click();
     expect(action).toHaveBeenCalledTimes(1);
@@ -92,14 +86,14 @@ describe('shell regions', () => {
   it('shows the error page with its texts in place of the screen, which goes on changing behind it', async () => {
     const h = await mountShell('/riqian');
     h.shell.showErrorPage();
-    await settle();
+    await settled();
     const page = $('[data-test=error-page]')!;
     for (const text of ['哎呀 ~', '页面访问异常，请稍后重试', '可能原因：', '网络状况不理想', '页面维护中', '意见反馈：', '微博：Orvane微博', '微信号：kst_wx_test', '刷新']) {
       expect.soft(page.textContent).toContain(text);
     }
     expect(shown('[data-test=screen]')).toBe(false);
     await h.router.push('/personalCenter');
-    await settle();
+    await settled();
     expect(screenName()).toBe('personalCenter');
     expect(shown('[data-test=screen]')).toBe(false);
     expect($('[data-test=title]')?.textContent).toBe('个人中心');
@@ -111,18 +105,21 @@ describe('shell regions', () => {
     const h = await mountShell('/content');
     expect(shown('[data-test=busy]')).toBe(true);
     h.shell.setBusy(false);
-    await settle();
+    await settled();
     await vi.waitFor(() => expect(shown('[data-test=busy]')).toBe(false));
   });
 
   it('runs the request bar while requests are pending', async () => {
     const h = await mountShell('/content');
+    // The home screen's own requests are answered first, so that the count is the test's.
+    for (const request of h.http.sent) request.answer({ status: '0' });
+    await settled();
     expect($('[data-test=request-bar]')).toBeNull();
-    h.ctx.http.pending.value = 2;
-    await settle();
+    h.http.pending.value = 2;
+    await settled();
     expect($('[data-test=request-bar]')).not.toBeNull();
-    h.ctx.http.pending.value = 0;
-    await settle();
+    h.http.pending.value = 0;
+    await settled();
     expect($('[data-test=request-bar]')).toBeNull();
   });
 });
@@ -133,7 +130,7 @@ describe('share sheet', () => {
     h.shell.setBusy(false);
     h.shell.openShareSheet();
     await vi.waitFor(() => expect($('[data-test=share-sheet]')).not.toBeNull());
-    await settle();
+    await settled();
     return h;
   }
 
@@ -149,7 +146,7 @@ describe('share sheet', () => {
   ])('a tap on %s leaves it open: %s', async (_what, selector, staysOpen) => {
     const h = await openSheet();
     $(selector)!.click();
-    await settle();
+    await settled();
     expect(h.shell.state.shareSheetOpen).toBe(staysOpen);
   });
 
@@ -168,7 +165,7 @@ describe('update dialog', () => {
     h.shell.setBusy(false);
     h.shell.openUpdateDialog(template);
     await vi.waitFor(() => expect($('[data-test=update-dialog]')).not.toBeNull());
-    await settle();
+    await settled();
     return h;
   }
 
@@ -186,10 +183,10 @@ describe('update dialog', () => {
   it('stays open on a tap beside it and closes by its close control', async () => {
     const h = await openDialog('<p>新版本</p>');
     $('.van-overlay')!.click();
-    await settle();
+    await settled();
     expect(h.shell.state.updateDialog.open).toBe(true);
     $('[data-test=update-close]')!.click();
-    await settle();
+    await settled();
     expect(h.shell.state.updateDialog.open).toBe(false);
   });
 

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { allowlistedHandoffSite, appTopnavCtrl, redirectToSibling } from '../../src/shell/appTopnavCtrl.ts';
-import { harness } from './fakes.ts';
+import { fakeContext } from '../fakes/context.ts';
 
 describe('appTopnavCtrl', () => {
   it('shows the title and the sign-in record of the whole app, held by reference', () => {
-    const h = harness();
+    const h = fakeContext();
     const topnav = appTopnavCtrl(h.ctx, h.shell);
     expect(topnav.appTitle).toBe('Kestrin');
     h.shell.setTitle('我的日签');
     expect(topnav.appTitle).toBe('我的日签');
-    h.ctx.authService.authentication.isAuth = true;
-    h.ctx.authService.authentication.name = '小明';
+    h.authentication.isAuth = true;
+    h.authentication.name = '小明';
     expect(topnav.authentication).toMatchObject({ isAuth: true, name: '小明' });
   });
 
   it('hands backhistory, reload and redirectpage to the shell', () => {
-    const h = harness();
+    const h = fakeContext();
     const topnav = appTopnavCtrl(h.ctx, h.shell);
     topnav.backhistory('/riqian');
     topnav.reload();
@@ -44,7 +44,7 @@ describe('sibling sites', () => {
   });
 
   it('opens a sibling site with nothing of the sign-in in the address', () => {
-    const h = harness();
+    const h = fakeContext();
     h.store.set('authorizationData', { token: 'secret-token', userName: '13800000000', refreshToken: false, useRefreshTokens: false });
     redirectToSibling(h.ctx, 'https://sibling.example/');
     expect(h.opened).toEqual(['https://sibling.example/']);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWebHashHistory, type Router } from 'vue-router';
 import { createNavigation } from '../../src/shell/navigation.ts';
 import { createAppRouter } from '../../src/shell/router.ts';
-import { memoryRouter } from './fakes.ts';
+import { memoryRouter } from '../fakes/context.ts';
 
 /** The way back is read from the browser's own history entries, so these run on the real hash history. */
 function hashRouter() {

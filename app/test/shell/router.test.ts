@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { routeTable } from '../../src/shell/routes.ts';
-import { memoryRouter } from './fakes.ts';
+import { memoryRouter } from '../fakes/context.ts';
 
 async function land(address: string) {
   const { router } = memoryRouter();

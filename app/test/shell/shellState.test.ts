@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createShellState, followRouter } from '../../src/shell/shellState.ts';
-import { harness, memoryStore, recordingNavigation, testSettings } from './fakes.ts';
+import { fakeContext, memoryStore, recordingNavigation, testSettings } from '../fakes/context.ts';
 
 function bare() {
   const navigation = recordingNavigation();
@@ -25,7 +25,7 @@ describe('shell state', () => {
   });
 
   it('keeps the error page once shown: later failures, route changes and back controls change nothing', async () => {
-    const h = harness();
+    const h = fakeContext();
     followRouter(h.shell, h.router);
     await h.router.push('/riqian');
     h.shell.showErrorPage();
@@ -70,7 +70,7 @@ describe('shell state', () => {
   });
 
   it('lets a screen swap in the future-task back control only while it is shown', async () => {
-    const h = harness();
+    const h = fakeContext();
     followRouter(h.shell, h.router);
     await h.router.push('/futureTask');
     const action = vi.fn();
@@ -95,7 +95,7 @@ describe('shell state', () => {
   });
 
   it('shows the error page when a screen cannot be loaded', async () => {
-    const h = harness();
+    const h = fakeContext();
     followRouter(h.shell, h.router);
     h.router.addRoute({ path: '/broken', component: () => Promise.reject(new Error('chunk lost')) });
     await h.router.push('/broken').catch(() => undefined);

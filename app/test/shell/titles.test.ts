@@ -16,7 +16,7 @@ import { selfAddCtrl } from '../../src/screens/selfAdd/selfAddCtrl.ts';
 import { updateUserInfoCtrl } from '../../src/screens/updateUserinfo/updateUserInfoCtrl.ts';
 import { userLetterCtrl } from '../../src/screens/userLetter/userLetterCtrl.ts';
 import { followRouter } from '../../src/shell/shellState.ts';
-import { harness } from './fakes.ts';
+import { fakeContext } from '../fakes/context.ts';
 
 const controllers: Record<string, (ctx: AppContext) => unknown> = {
   content: contentCtrl,
@@ -37,7 +37,7 @@ const controllers: Record<string, (ctx: AppContext) => unknown> = {
 };
 
 /** Enters a screen the way the shell does: the route's mode applies, then its controller is created. */
-async function enter(h: ReturnType<typeof harness>, address: string) {
+async function enter(h: ReturnType<typeof fakeContext>, address: string) {
   await h.router.push(address);
   const name = String(h.router.currentRoute.value.name);
   controllers[name]!(h.ctx);
@@ -62,7 +62,7 @@ describe('title and title-bar mode of every screen', () => {
     ['/updateUserinfo', '修改资料', 'history'],
     ['/appsecurity', '账户安全', 'history'],
   ])('%s: title %j, mode %s', async (address, title, mode) => {
-    const h = harness();
+    const h = fakeContext();
     followRouter(h.shell, h.router);
     const state = await enter(h, address);
     expect(state.title).toBe(title);
@@ -70,7 +70,7 @@ describe('title and title-bar mode of every screen', () => {
   });
 
   it('keeps the last title on a screen that sets none, and a new title replaces the questionnaire one', async () => {
-    const h = harness();
+    const h = fakeContext();
     followRouter(h.shell, h.router);
     await enter(h, '/modifyTestInfo');
     await enter(h, '/content');
@@ -83,7 +83,7 @@ describe('title and title-bar mode of every screen', () => {
   });
 
   it('gives the sign-in tab only to the type "login"', () => {
-    const h = harness();
+    const h = fakeContext();
     expect.soft(loginRegisterCtrl(h.ctx, { type: 'login' }).tab).toBe('login');
     for (const type of ['register', 'x', '', 'LOGIN', 'Login']) {
       expect.soft(loginRegisterCtrl(h.ctx, { type })).toMatchObject({ type, tab: 'register' });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { browserClock } from '../../src/services/clock.ts';
+import { browserClock } from '../../src/platform/clock.ts';
 import { completedAddressChanges, runStartup, type StartupDeps } from '../../src/shell/startup.ts';
 
 const PAGE = 'https://kestrin.example/';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserClock } from '../../src/services/clock.ts';
+import { browserClock } from '../../src/platform/clock.ts';
 import { resendCountdown } from '../../src/widgets/resendCountdown.ts';
 
 const SIGN_IN_TEXTS = { idle: '获取验证码', counting: (n: number) => `${n}秒后重新获取`, again: '重新获取' };

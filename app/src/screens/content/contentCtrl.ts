@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
+import { daily, versions } from '@kestrin/protocol';
 import type { AppContext } from '../../context.ts';
-import { boolField, field, isRecord, listField, record, responseRecord } from '../../services/http.ts';
+import { boolField, field, isRecord, listField, record, responseRecord } from '../../services/readers.ts';
 
 export interface ContentOptions {
   /** The page width in CSS pixels, measured once when the screen is entered. */
@@ -62,7 +63,7 @@ const UNMEASURED: ContentOptions = { pageWidth: () => 0 };
 
 /** The home screen. It sets no title: the title bar is hidden here and keeps whatever it last showed. */
 export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURED) {
-  const { settings, store, http, navigation, shell } = ctx;
+  const { settings, store, api, navigation, shell } = ctx;
   const auth = ctx.authService.authentication;
 
   const base = reactive({ number: '', sentence: '', cover: '', hasread: false, count: '', nickname: '' });
@@ -106,9 +107,7 @@ export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURE
   function enter() {
     ctx.accessService.addappnum('首页').catch(ignore);
     // The interceptor has already acted on a failure; what stays here is an empty list or empty tiles.
-    http
-      .postJson(`${settings.allurl}api/version/moreapps/others`, { project: 'Kestrin', version: settings.app_paramas.app_version })
-      .then((answer) => applyMoreApps(answer.data), ignore);
+    api.call(versions.moreApps, { project: 'Kestrin', version: settings.app_paramas.app_version }).then((answer) => applyMoreApps(answer.data), ignore);
     const width = options.pageWidth();
     guideAllowed = !(width > GUIDE_MAX_WIDTH);
     if (store.get('rememberUser') === true) {
@@ -118,7 +117,7 @@ export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURE
       view.introPage = 1;
     }
     if (store.get('guideShow') === true) startGuide();
-    http.postJson(`${settings.allurl}api/luckly/baseInfo`).then((answer) => applyBaseInfo(answer.data), ignore);
+    api.call(daily.baseInfo).then((answer) => applyBaseInfo(answer.data), ignore);
   }
 
   const signedIn = computed(() => auth.isAuth);

@@ -19,6 +19,20 @@ export interface ServiceContact {
   hours: string;
 }
 
+/**
+ * The closing lines that name the service desk: only the contacts a build has, and the service hours only beside
+ * a telephone line. Without any contact there is nothing to invite questions to.
+ */
+function contactLines(contact: ServiceContact): string[] {
+  const lines: string[] = [];
+  if (contact.qq) lines.push(`客服QQ：${contact.qq}`);
+  if (contact.phone) {
+    lines.push(`客服电话：${contact.phone}`);
+    if (contact.hours) lines.push(`服务时间：${contact.hours}`);
+  }
+  return lines.length > 0 ? ['如您对本原则或您的个人信息有任何疑问、意见或投诉，请通过以下方式与我们联系：', ...lines] : [];
+}
+
 export function privacyPrinciples(contact: ServiceContact): AgreementText {
   return {
     title: '隐私保护原则',
@@ -69,12 +83,7 @@ export function privacyPrinciples(contact: ServiceContact): AgreementText {
         ],
       },
     ],
-    closing: [
-      '如您对本原则或您的个人信息有任何疑问、意见或投诉，请通过以下方式与我们联系：',
-      `客服QQ：${contact.qq}`,
-      `客服电话：${contact.phone}`,
-      `服务时间：${contact.hours}`,
-    ],
+    closing: contactLines(contact),
   };
 }
 

@@ -1,7 +1,9 @@
 import { computed, reactive, toRefs, watch } from 'vue';
-import type { AppContext } from '../../context.ts';
+import { DEFAULT_BIRTHDAY, accounts, daily, passwordAllowed } from '@kestrin/protocol';
+import { USER_NOT_DELIVERED, type AppContext, type Request } from '../../context.ts';
+import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
-import { envelopeStatus, field, firstTip, isRecord, record, responseRecord } from '../../services/http.ts';
+import { envelopeStatus, field, firstTip, isRecord, record, responseRecord } from '../../services/readers.ts';
 import { resendCountdown } from '../../widgets/resendCountdown.ts';
 import { arer_codes, type AreaCode } from './arer_codes.ts';
 
@@ -9,12 +11,9 @@ export type LoginRegisterTab = 'login' | 'register';
 export type Agreement = 'privacy' | 'terms';
 type MessageField = 'logmessage' | 'signUpmessage';
 
-// The service's own rule for a new password, letter for letter.
-const PASSWORD_RULE = /^[A-Za-z0-9@!#$%^&*.~]{8,16}$/;
-export const passwordAllowed = (password: string): boolean => PASSWORD_RULE.test(password);
-
 const MESSAGE_SECONDS = 3000;
 const SIGNED_IN = '登录成功';
+const SIGNED_UP = '注册成功';
 const NOT_DELIVERED = '请求失败';
 const CODE_WRONG = '验证码错误';
 
@@ -40,19 +39,28 @@ export function defaultAvatar(logoAddress: string): string {
 
 /** Sign-in and registration. Any type but "login" opens registration, the way links into it always have. */
 export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
-  const { settings, store, http, navigation, clock, authService } = ctx;
+  const { settings, api, navigation, clock, authService } = ctx;
   const auth = authService.authentication;
-  const address = (path: string) => `${settings.allurl}${path}`;
+  const life = screenLife(clock);
 
   ctx.shell.setTitle('登录/注册');
 
-  let disposed = false;
-  const timers = new Set<number>();
-  // Requests already out: a second tap waits for the first answer instead of sending again.
+  // A code request already out: a second tap waits for the first answer instead of sending again.
   let codeRequestOut = false;
-  let signUpOut = false;
 
   const countdown = resendCountdown(clock, { idle: '获取验证码', counting: (n) => `${n}秒后重新获取`, again: '重新获取' });
+
+  const registration: Request<typeof accounts.create> & { PhoneNumber: string; Vcode: string; Password: string } = {
+    Password: '',
+    ConfirmPassword: '',
+    PhoneNumber: '',
+    Sex: '女',
+    Blood: 'A',
+    Birthday: DEFAULT_BIRTHDAY,
+    Hour: '1',
+    HeadPicture: defaultAvatar(settings.share_params.imageUrl),
+    Vcode: '',
+  };
 
   const data = reactive({
     type: params.type,
@@ -64,26 +72,17 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
     logmessage: '',
     loginmsg: true,
     /** The registration form; `PhoneNumber` holds the number as typed, the request gets it joined. */
-    registration: {
-      Password: '',
-      ConfirmPassword: '',
-      PhoneNumber: '',
-      Sex: '女',
-      Blood: 'A',
-      Birthday: '1990-06-15',
-      Hour: '1',
-      HeadPicture: defaultAvatar(settings.share_params.imageUrl),
-      Vcode: '',
-    },
+    registration,
     Agree: true,
     signUpmessage: '',
     successmessage: '注册',
+    /** A registration is on its way: its check and the creation. A tap meanwhile sends nothing more. */
+    signingUp: false,
     /** Whether the password fields show their text. */
     passwordShown: false,
     dialogs: { privacy: false, terms: false },
     edited: { phone: false, password: false },
   });
-
   const state = reactive({
     ...toRefs(data),
     paracont: computed(() => countdown.label),
@@ -99,6 +98,7 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
     /** The sign-in bubble: hidden while empty and on success, when the button says it instead. */
     loginBubble: computed(() => (data.logmessage !== SIGNED_IN ? data.logmessage : '')),
     loginFace: computed<'idle' | 'busy' | 'done'>(() => (!data.loginmsg ? 'busy' : data.logmessage === SIGNED_IN ? 'done' : 'idle')),
+    registerFace: computed<'idle' | 'busy' | 'done'>(() => (data.successmessage === SIGNED_UP ? 'done' : data.signingUp ? 'busy' : 'idle')),
     // Filled, and no request of its own already out or succeeded, so one tap sends one request.
     canLogin: computed(
       () => data.loginData.userName.trim() !== '' && data.loginData.password !== '' && data.loginmsg && data.logmessage !== SIGNED_IN,
@@ -147,13 +147,6 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
     login,
     sendphonecode,
     signUp,
-    /** The screen is left: no timer may fire into it and no late answer may move the user. */
-    dispose() {
-      disposed = true;
-      countdown.stop();
-      for (const id of timers) clock.clearTimeout(id);
-      timers.clear();
-    },
   });
 
   // A field message waits for the first edit, so an untouched form does not open with complaints.
@@ -171,72 +164,49 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
   /** Shows a message that its own timer empties 3 s later, whatever the field holds by then. */
   function flash(name: MessageField, text: string) {
     state[name] = text;
-    const id = clock.setTimeout(() => {
-      timers.delete(id);
+    life.after(MESSAGE_SECONDS, () => {
       state[name] = '';
-    }, MESSAGE_SECONDS);
-    timers.add(id);
+    });
   }
 
-  const setUser = (user: Record<string, unknown>) => {
-    store.set('userinfo', { userinfo: user });
-    auth.isAuth = true;
-    auth.name = field(user, 'name');
-    auth.headPicture = field(user, 'headPicture');
-    auth.userName = field(user, 'userName');
-  };
-
-  async function login() {
+  function login() {
     if (!state.canLogin) return;
     const userName = phoneForms(state.loginData.userName.trim(), state.areaCodeInfo.numcode).signIn;
     state.loginmsg = false;
-    try {
-      await authService.login({ userName, password: state.loginData.password, useRefreshTokens: false });
-    } catch (refusal) {
-      if (disposed) return;
-      state.loginmsg = true;
-      // No answer at all has no description; the error page says the rest.
-      flash('logmessage', field(refusal, 'error_description') || NOT_DELIVERED);
-      return;
-    }
-    if (disposed) return;
-    fetchUser();
-    state.loginmsg = true;
-    state.logmessage = SIGNED_IN;
-  }
-
-  function fetchUser() {
-    store.remove('userinfo');
-    http.getJson(address('api/accounts/UserInfo')).then(
-      (answer) => {
-        if (disposed) return;
-        const user = record(answer.data).response;
-        if (envelopeStatus(answer.data) !== '0' || !isRecord(user)) {
-          state.logmessage = NOT_DELIVERED;
-          return;
-        }
-        setUser(user);
-        routeOn();
-      },
-      () => {
-        if (!disposed) state.logmessage = NOT_DELIVERED;
-      },
-    );
+    authService
+      .login(
+        { userName, password: state.loginData.password, useRefreshTokens: false },
+        {
+          granted: life.live(() => {
+            state.loginmsg = true;
+            state.logmessage = SIGNED_IN;
+          }),
+        },
+      )
+      .then(
+        life.live(() => routeOn()),
+        life.live((failure: unknown) => {
+          state.loginmsg = true;
+          // A user record that did not come leaves the message standing; a refusal says why, for 3 s. No answer at
+          // all has no description; the error page says the rest.
+          if (failure === USER_NOT_DELIVERED) state.logmessage = NOT_DELIVERED;
+          else flash('logmessage', field(failure, 'error_description') || NOT_DELIVERED);
+        }),
+      );
   }
 
   function routeOn() {
-    const back = store.get('backhistory');
+    const back = ctx.store.get('backhistory');
     const router = isRecord(back) ? field(back, 'router').trim() : '';
     if (router !== '') {
       navigation.go(router);
       return;
     }
-    http.postJson(address('api/luckly/baseInfo')).then(
-      (answer) => {
-        if (disposed) return;
+    api.call(daily.baseInfo).then(
+      life.live((answer) => {
         const nickname = responseRecord(answer.data).nickname;
         navigation.go(nickname === undefined || nickname === null ? '/loginTest' : '/content');
-      },
+      }),
       // The interceptor has shown what there is to show.
       () => undefined,
     );
@@ -250,40 +220,36 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
     }
     if (!countdown.canRequest || countdown.ticking || codeRequestOut) return;
     codeRequestOut = true;
-    const refused = (body: unknown) => {
-      if (!disposed) flash('signUpmessage', firstTip(body) || NOT_DELIVERED);
-    };
-    http
-      .getJson(address('api/accounts/PhoneVcode'), { PhoneNumber: phoneForms(typed, state.areaCodeInfo.numcode).codeRequest, application: 'Brivio' })
-      .then(
-        (answer) => {
-          codeRequestOut = false;
-          // An answer that says no in its envelope is no acceptance, whatever its HTTP status.
-          if (envelopeStatus(answer.data) === '-1') refused(answer.data);
-          else if (!disposed) countdown.start();
-        },
-        (failure: unknown) => {
-          codeRequestOut = false;
-          refused(record(failure).data);
-        },
-      );
+    const refused = life.live((body: unknown) => flash('signUpmessage', firstTip(body) || NOT_DELIVERED));
+    api.call(accounts.phoneVcode, { PhoneNumber: phoneForms(typed, state.areaCodeInfo.numcode).codeRequest, application: 'Brivio' }).then(
+      (answer) => {
+        codeRequestOut = false;
+        // An answer that says no in its envelope is no acceptance, whatever its HTTP status.
+        if (envelopeStatus(answer.data) === '-1') refused(answer.data);
+        else if (life.open) countdown.start();
+      },
+      (failure: unknown) => {
+        codeRequestOut = false;
+        refused(record(failure).data);
+      },
+    );
   }
 
   async function signUp() {
-    if (!state.canRegister || signUpOut) return;
+    if (!state.canRegister || state.signingUp) return;
     const typed = data.registration.PhoneNumber.trim();
     const code = data.registration.Vcode.trim();
     const forms = phoneForms(typed, state.areaCodeInfo.numcode);
-    signUpOut = true;
+    state.signingUp = true;
     try {
       let check;
       try {
-        check = await http.getJson(address('api/accounts/checkVCode'), { phoneNumber: forms.codeCheck, VertifitionCode: code });
+        check = await api.call(accounts.checkVCode, { phoneNumber: forms.codeCheck, VertifitionCode: code });
       } catch {
-        if (!disposed) flash('signUpmessage', CODE_WRONG);
+        if (life.open) flash('signUpmessage', CODE_WRONG);
         return;
       }
-      if (disposed) return;
+      if (!life.open) return;
       const verdict = responseRecord(check.data);
       if (verdict.existed === true) {
         flash('signUpmessage', '该手机号已注册，可登录或使用忘记密码找回');
@@ -296,7 +262,7 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
 
       // Built afresh from what was typed, so a second attempt never joins the code twice.
       const form = state.registration;
-      const sent = {
+      const sent: Request<typeof accounts.create> = {
         Password: form.Password,
         ConfirmPassword: form.Password,
         PhoneNumber: forms.registration,
@@ -308,19 +274,17 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
         Vcode: code,
       };
       form.ConfirmPassword = form.Password;
-      let created: unknown;
       try {
-        created = await authService.saveRegistration(sent);
+        await authService.saveRegistration(sent);
       } catch {
-        if (!disposed) flash('signUpmessage', '手机号 ' + forms.registration + ' 已被占用。');
+        if (life.open) flash('signUpmessage', '手机号 ' + forms.registration + ' 已被占用。');
         return;
       }
-      if (disposed) return;
-      state.successmessage = '注册成功';
-      setUser(record(responseRecord(created).userinfo));
+      if (!life.open) return;
+      state.successmessage = SIGNED_UP;
       navigation.go('/loginTest');
     } finally {
-      signUpOut = false;
+      state.signingUp = false;
     }
   }
 

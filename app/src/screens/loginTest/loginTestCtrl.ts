@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { firstTimeQuestionnaire } from './questionnaire.ts';
+import { firstTimeQuestionnaire } from '../../widgets/questionnaire/questionnaire.ts';
 
 /**
  * The first-time questionnaire, opened after a registration or a first sign-in. Its title bar is hidden and
@@ -7,10 +7,7 @@ import { firstTimeQuestionnaire } from './questionnaire.ts';
  * before anything is asked.
  */
 export function loginTestCtrl(ctx: AppContext) {
-  const q = firstTimeQuestionnaire(ctx);
-  if (!q.hasUser) {
-    q.dispose();
-    ctx.navigation.go('/loginRegister/login');
-  }
+  const { q, hasUser } = firstTimeQuestionnaire(ctx);
+  if (!hasUser) ctx.navigation.go('/loginRegister/login');
   return q;
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { editQuestionnaire } from '../loginTest/questionnaire.ts';
+import { editQuestionnaire } from '../../widgets/questionnaire/questionnaire.ts';
 
 /**
  * The questionnaire again from the personal centre: gender, birthday and the four questions. Without a
@@ -7,10 +7,12 @@ import { editQuestionnaire } from '../loginTest/questionnaire.ts';
  */
 export function modifyTestInfoCtrl(ctx: AppContext) {
   ctx.shell.setTitle('修改测试信息');
-  const q = editQuestionnaire(ctx);
-  if (!q.hasUser) {
-    q.dispose();
-    ctx.navigation.go('/loginRegister/login');
-  }
-  return q;
+  const { q, hasUser } = editQuestionnaire(ctx);
+  if (!hasUser) ctx.navigation.go('/loginRegister/login');
+  return Object.assign(q, {
+    /** The close control: back to the personal centre, nothing sent. */
+    close() {
+      ctx.navigation.goRoute('personalCenter');
+    },
+  });
 }

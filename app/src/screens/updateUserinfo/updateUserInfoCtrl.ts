@@ -1,8 +1,10 @@
-import { computed, reactive, shallowRef } from 'vue';
-import type { UserRecord } from '@kestrin/protocol';
-import type { AppContext } from '../../context.ts';
+import { computed, reactive } from 'vue';
+import type { accounts } from '@kestrin/protocol';
+import { NAME_MAX, clipText } from '@kestrin/protocol';
+import type { AppContext, Request } from '../../context.ts';
+import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
-import { envelopeStatus, field, numberField, responseRecord } from '../../services/http.ts';
+import { envelopeStatus, field, numberField } from '../../services/readers.ts';
 import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
 
 /**
@@ -10,7 +12,6 @@ import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR
  * both fields, and the user's own password must never travel with a profile change.
  */
 export const PASSWORD_PLACEHOLDER = 'unchanged!';
-export const NAME_LENGTH = 12;
 const SUCCESS = '修改成功';
 const SUCCESS_SHOWN_MS = 3000;
 
@@ -42,43 +43,90 @@ export const BLOOD_ENTRIES = [
 
 /** Profile editing: nickname, birthday, birth hour, sex and blood type of the user record. */
 export function updateUserInfoCtrl(ctx: AppContext) {
-  const { store, navigation, clock, authService } = ctx;
+  const { navigation, clock, authService } = ctx;
   ctx.shell.setTitle('修改资料');
+  const life = screenLife(clock);
 
   const user = storedUser(ctx.store);
-  let disposed = false;
   let successTimer: number | null = null;
-  const selector = shallowRef<DateSelectorState | null>(null);
-  const tabs = calendarTabs(() => selector.value);
 
-  const changeinfo = reactive({
+  const changeinfo: Request<typeof accounts.changeUserInfo> & { Name: string; Birthday: string } = {
     Password: PASSWORD_PLACEHOLDER,
     ConfirmPassword: PASSWORD_PLACEHOLDER,
     PhoneNumber: field(user, 'phoneNumber'),
-    Sex: field(user, 'gender'),
-    Blood: field(user, 'blood'),
+    Sex: field(user, 'gender') as Request<typeof accounts.changeUserInfo>['Sex'],
+    Blood: field(user, 'blood') as Request<typeof accounts.changeUserInfo>['Blood'],
     Birthday: field(user, 'birthday'),
     Hour: numberField(user, 'hourIndex'),
     HeadPicture: '',
     Vcode: '',
     Name: field(user, 'name'),
-  });
+  };
 
   const state = reactive({
+    changeinfo,
     changeBirthday: `公历 ${changeinfo.Birthday}`,
     SaveUsermsg: true,
     upUserMessage: '',
     nameEdited: false,
     birthdayDialog: false,
     signedOut: user === null,
-  });
+    /** The birthday dialog's selector; none without a stored user. */
+    selector: null as DateSelectorState | null,
+    tabs: calendarTabs((): DateSelectorState | null => state.selector),
+    nameInvalid: computed((): boolean => state.changeinfo.Name.trim() === ''),
+    saveDisabled: computed((): boolean => (state.nameEdited && state.nameInvalid) || !state.SaveUsermsg),
+    /** The save button's face. */
+    saveFace: computed((): 'idle' | 'busy' | 'saved' => {
+      if (!state.SaveUsermsg) return 'busy';
+      return state.upUserMessage === SUCCESS ? 'saved' : 'idle';
+    }),
 
-  const nameInvalid = computed(() => changeinfo.Name.trim() === '');
-  const saveDisabled = computed(() => (state.nameEdited && nameInvalid.value) || !state.SaveUsermsg);
-  /** The save button's face. */
-  const saveFace = computed<'idle' | 'busy' | 'saved'>(() => {
-    if (!state.SaveUsermsg) return 'busy';
-    return state.upUserMessage === SUCCESS ? 'saved' : 'idle';
+    setName(text: string) {
+      state.changeinfo.Name = clipText(text, NAME_MAX);
+      state.nameEdited = true;
+    },
+
+    openBirthday() {
+      if (state.selector) state.birthdayDialog = true;
+    },
+
+    /** "确定" of the birthday dialog: the record takes the solar date, the display shows the calendar chosen. */
+    selBirthday() {
+      const s = state.selector;
+      state.birthdayDialog = false;
+      if (!s) return;
+      const solar = s.solarText();
+      if (!solar) return;
+      state.changeinfo.Birthday = solar;
+      state.changeBirthday = s.showsLunar ? `农历 ${s.lunarText()}` : `公历 ${solar}`;
+    },
+
+    async SaveUser() {
+      if (state.saveDisabled) return;
+      state.SaveUsermsg = false;
+      let answer;
+      try {
+        // The account service takes the record it answers with; this screen shows only how the save went.
+        answer = await authService.saveUserinfo({ ...state.changeinfo });
+      } catch {
+        // The interceptor deals with what needs dealing with; the button is ready again, and no text is shown.
+        if (life.open) state.SaveUsermsg = true;
+        return;
+      }
+      if (!life.open) return;
+      state.SaveUsermsg = true;
+      if (envelopeStatus(answer.data) === '-1') {
+        navigation.go('/loginRegister/login');
+        return;
+      }
+      state.upUserMessage = SUCCESS;
+      if (successTimer !== null) life.cancel(successTimer);
+      successTimer = life.after(SUCCESS_SHOWN_MS, () => {
+        successTimer = null;
+        state.upUserMessage = '';
+      });
+    },
   });
 
   if (user === null) {
@@ -87,66 +135,10 @@ export function updateUserInfoCtrl(ctx: AppContext) {
     const lists = selectorLists();
     // Not a date: the selector shows today, as it does for any start outside its lists.
     const [y, m, d] = solarDateParts(changeinfo.Birthday) ?? [0, 0, 0];
-    selector.value = appDateSelectorUnit(clock).DateSelector(lists.selYear, lists.selMonth, lists.selDay, y, m, d, lists.selCalendar, SOLAR);
+    state.selector = appDateSelectorUnit(clock).DateSelector(lists.selYear, lists.selMonth, lists.selDay, y, m, d, lists.selCalendar, SOLAR);
   }
 
-  function setName(text: string) {
-    changeinfo.Name = [...text].slice(0, NAME_LENGTH).join('');
-    state.nameEdited = true;
-  }
-
-  function openBirthday() {
-    if (selector.value) state.birthdayDialog = true;
-  }
-
-  /** "确定" of the birthday dialog: the record takes the solar date, the display shows the calendar chosen. */
-  function selBirthday() {
-    const s = selector.value;
-    state.birthdayDialog = false;
-    if (!s) return;
-    const solar = s.solarText();
-    const shown = s.shown();
-    if (!solar || !shown) return;
-    changeinfo.Birthday = solar;
-    state.changeBirthday = s.showsLunar ? `农历 ${shown.year}-${shown.month}-${shown.day}` : `公历 ${solar}`;
-  }
-
-  async function SaveUser() {
-    if (saveDisabled.value) return;
-    state.SaveUsermsg = false;
-    let answer;
-    try {
-      answer = await authService.saveUserinfo({ ...changeinfo });
-    } catch {
-      // The interceptor deals with what needs dealing with; the button is ready again, and no text is shown.
-      if (!disposed) state.SaveUsermsg = true;
-      return;
-    }
-    if (disposed) return;
-    if (envelopeStatus(answer.data) === '-1') {
-      state.SaveUsermsg = true;
-      navigation.go('/loginRegister/login');
-      return;
-    }
-    const updated = responseRecord(answer.data);
-    store.set('userinfo', { userinfo: updated as Partial<UserRecord> });
-    const auth = authService.authentication;
-    auth.name = field(updated, 'name');
-    auth.userName = field(updated, 'userName');
-    auth.headPicture = field(updated, 'headPicture');
-    state.upUserMessage = SUCCESS;
-    state.SaveUsermsg = true;
-    if (successTimer !== null) clock.clearTimeout(successTimer);
-    successTimer = clock.setTimeout(() => {
-      successTimer = null;
-      state.upUserMessage = '';
-    }, SUCCESS_SHOWN_MS);
-  }
-
-  function dispose() {
-    disposed = true;
-    if (successTimer !== null) clock.clearTimeout(successTimer);
-  }
-
-  return { changeinfo, state, selector, tabs, nameInvalid, saveDisabled, saveFace, setName, openBirthday, selBirthday, SaveUser, dispose };
+  return state;
 }
+
+export type UpdateUserInfoState = ReturnType<typeof updateUserInfoCtrl>;

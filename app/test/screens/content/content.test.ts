@@ -1,11 +1,10 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
 import type { StoreKey, StoreValues } from '../../../src/context.ts';
 import Content from '../../../src/screens/content/content.vue';
-import { provideContext } from '../../../src/shell/useCtx.ts';
-import { harness, recordingNavigation } from '../../shell/fakes.ts';
-import { fakeHttp } from './fakeHttp.ts';
+import { provideContext } from '../../../src/useCtx.ts';
+import { fakeContext, recordingNavigation } from '../../fakes/context.ts';
+import { settled } from '../../fakes/settled.ts';
 
 // happy-dom has no layout (its page is 0 px wide, its window 1024): the screen measures a phone here.
 Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 375 });
@@ -17,24 +16,17 @@ afterEach(() => {
 });
 
 function mountHome(stored: Partial<StoreValues> = {}, signedIn = false) {
-  const h = harness();
-  const http = fakeHttp();
+  const h = fakeContext();
+  const http = h.http;
   const navigation = recordingNavigation();
-  h.ctx.http = http;
   h.ctx.navigation = navigation;
   for (const [key, value] of Object.entries(stored)) h.store.set(key as StoreKey, value as never);
-  if (signedIn) Object.assign(h.ctx.authService.authentication, { isAuth: true, userName: '13912345678', name: '阿王', headPicture: '' });
+  if (signedIn) Object.assign(h.authentication, { isAuth: true, userName: '13912345678', name: '阿王', headPicture: '' });
   const wrapper = mount(Content, { attachTo: document.body, global: { plugins: [{ install: (app) => provideContext(app, h.ctx) }] } });
   unmount = () => wrapper.unmount();
   return { ...h, http, navigation, wrapper };
 }
 
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
 
 const $ = (test: string) => document.querySelector<HTMLElement>(`[data-test=${test}]`);
 const text = (test: string) => $(test)?.textContent?.replace(/\s+/g, '') ?? null;
@@ -48,18 +40,18 @@ function touchMove(target: Element): boolean {
 describe('home screen layout', () => {
   it('walks through the introduction into the content with the guide', async () => {
     const h = mountHome();
-    await settle();
+    await settled();
     expect(document.querySelector('[data-screen=content]')).not.toBeNull();
     expect(text('intro-start')).toBe('开始探寻神秘的数字');
     expect(document.querySelectorAll('[data-test=intro-dot]')).toHaveLength(2);
     expect($('content')).toBeNull();
 
     $('intro-start')!.click();
-    await settle();
+    await settled();
     expect(text('intro-page-2')).toBe('成为我们的用户成为我们的用户系统才能记录您的进程注册跳过');
 
     $('intro-skip')!.click();
-    await settle();
+    await settled();
     expect($('intro')).toBeNull();
     expect(text('content')).toContain('用数字解读生活');
     expect(text('tile-number')).toContain('今日幸运数');
@@ -69,18 +61,18 @@ describe('home screen layout', () => {
 
   it('cancels touch-moves while the guide shows and lets them be after its last step', async () => {
     mountHome({ rememberUser: true, guideShow: true });
-    await settle();
+    await settled();
     expect(text('guide')).toBe('欢迎你！每天系统会推送你的幸运数字，以及今日的处事态度。点击继续');
     expect(touchMove($('guide')!)).toBe(true);
     expect(touchMove($('tile-tasks')!)).toBe(true);
     for (const step of ['2', '3']) {
       $('guide')!.click();
-      await settle();
+      await settled();
       expect($('guide-step')?.dataset.step).toBe(step);
     }
     expect(text('guide')).toBe('除了系统安排的任务您也可以给自己设定未来的任务哦点击继续');
     $('guide')!.click();
-    await settle();
+    await settled();
     expect($('guide')).toBeNull();
     expect(touchMove($('tile-tasks')!)).toBe(false);
   });
@@ -91,7 +83,7 @@ describe('home screen layout', () => {
     h.http.request('api/version/moreapps/others').answer({
       response: { modal: [{ appName: '随手笔记', imageUrl: '/img/moreapps/notes.svg', jumpUrl: 'https://notes.example/', display: true }] },
     });
-    await settle();
+    await settled();
     expect(text('number')).toBe('3');
     expect(text('sentence')).toBe('把想法说出口。');
     expect(text('letters-line')).toBe('你有2封未读信件');
@@ -102,19 +94,19 @@ describe('home screen layout', () => {
     expect(h.navigation.calls).toEqual(['go /receiveLetter']);
 
     $('more')!.click();
-    await settle();
+    await settled();
     expect(text('moreapps-dialog')).toBe('点击图标可直接前往随手笔记知道了');
     $('moreapps-entry')!.click();
     expect(h.redirected).toEqual(['https://notes.example/']);
     $('moreapps-close')!.click();
-    await settle();
+    await settled();
     expect($('moreapps-dialog')?.checkVisibility()).toBe(false);
 
     $('more')!.click();
-    await settle();
+    await settled();
     expect($('moreapps-dialog')?.checkVisibility()).toBe(true);
     $('moreapps-dialog')!.parentElement!.click();
-    await settle();
+    await settled();
     expect($('moreapps-dialog')?.checkVisibility()).toBe(false);
   });
 });

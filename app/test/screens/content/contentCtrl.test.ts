@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreKey, StoreValues } from '../../../src/context.ts';
 import { contentCtrl, pictureAddress, type Tile } from '../../../src/screens/content/contentCtrl.ts';
-import { harness, recordingNavigation } from '../../shell/fakes.ts';
-import { fakeHttp, settle } from './fakeHttp.ts';
+import { flushPromises } from '@vue/test-utils';
+import { fakeContext, inScope, recordingNavigation } from '../../fakes/context.ts';
 
 const ALLURL = 'http://127.0.0.1/20180202/';
 const WELCOME = '欢迎你！每天系统会推送你的幸运数字，以及今日的处事态度。';
@@ -16,19 +16,18 @@ interface Entry {
 
 /** The home screen entered over fakes; `log` holds what it did, in order. */
 function enterHome({ width = 375, stored = {}, user }: Entry = {}) {
-  const h = harness();
   const log: string[] = [];
-  const http = fakeHttp(log);
+  const h = fakeContext({ log });
+  const http = h.http;
   const navigation = recordingNavigation();
   for (const [key, value] of Object.entries(stored)) h.store.set(key as StoreKey, value as never);
   const read = h.store.get;
   h.ctx.store = { ...h.store, get: (key) => (log.push(`get ${key}`), read(key)) };
-  h.ctx.http = http;
   h.ctx.navigation = navigation;
   h.ctx.accessService.addappnum = (module) => (log.push(`visit ${module}`), Promise.resolve());
-  const auth = h.ctx.authService.authentication;
+  const auth = h.authentication;
   if (user) Object.assign(auth, { isAuth: true, userName: '13912345678', name: '阿王', headPicture: user.headPicture ?? '' });
-  const home = contentCtrl(h.ctx, { pageWidth: () => (log.push('measure'), width) });
+  const home = inScope(() => contentCtrl(h.ctx, { pageWidth: () => (log.push('measure'), width) })).state;
   return { home, http, navigation, log, store: h.store, auth, redirected: h.redirected };
 }
 
@@ -46,14 +45,14 @@ describe('entering the home screen', () => {
     const { log, http } = enterHome();
     expect(log).toEqual([
       'visit 首页',
-      `post ${ALLURL}api/version/moreapps/others`,
+      `POST ${ALLURL}api/version/moreapps/others`,
       'measure',
       'get rememberUser',
       'get guideShow',
-      `post ${ALLURL}api/luckly/baseInfo`,
+      `POST ${ALLURL}api/luckly/baseInfo`,
     ]);
-    expect(http.request('api/version/moreapps/others').body).toEqual({ project: 'Kestrin', version: '1.0.3' });
-    expect(http.request('api/luckly/baseInfo').body).toBeUndefined();
+    expect(http.request('api/version/moreapps/others').sent).toEqual({ project: 'Kestrin', version: '1.0.3' });
+    expect(http.request('api/luckly/baseInfo').sent).toBeUndefined();
   });
 
   it.each([
@@ -146,7 +145,7 @@ describe('the guide', () => {
     const { home, http } = enterHome({ user: {}, stored: { rememberUser: true, guideShow: true } });
     expect(home.guideLines).toEqual([WELCOME]);
     http.request('api/luckly/baseInfo').answer(baseInfo({ nickname: '阿王' }));
-    await settle();
+    await flushPromises();
     expect(home.guideLines).toEqual([`阿王，${WELCOME}`]);
   });
 });
@@ -175,14 +174,14 @@ describe('the tiles', () => {
     const { home, http } = enterHome({ stored: { rememberUser: true }, user: {} });
     expect(home.lettersLine).toBe('');
     http.request('api/luckly/baseInfo').answer(baseInfo(fields));
-    await settle();
+    await flushPromises();
     expect(home.lettersLine).toBe(line);
   });
 
   it('fills the lucky-number tile from the answer', async () => {
     const { home, http } = enterHome({ stored: { rememberUser: true } });
     http.request('api/luckly/baseInfo').answer(baseInfo({ cover: '/img/cover/7.svg?v=ab12' }));
-    await settle();
+    await flushPromises();
     expect(home.base).toMatchObject({ number: '7', sentence: '今天适合开个头。', cover: 'http://127.0.0.1/img/cover/7.svg?v=ab12' });
     expect(home.lettersLine).toBe('');
   });
@@ -190,7 +189,7 @@ describe('the tiles', () => {
   it('follows the sign-in record live: a log-out turns every tile into its visitor form', async () => {
     const { home, http, auth } = enterHome({ stored: { rememberUser: true, guideShow: true }, user: { headPicture: 'https://cdn.example/a.png' } });
     http.request('api/luckly/baseInfo').answer(baseInfo({ count: 2, nickname: '阿王' }));
-    await settle();
+    await flushPromises();
     expect([home.signedIn, home.avatar, home.lettersLine, home.targets.tasks, home.guideLines[0]]).toEqual([
       true,
       'https://cdn.example/a.png',
@@ -218,7 +217,7 @@ describe('the more-apps dialog', () => {
     expect(home.view.moreAppsOpen).toBe(true);
     expect(home.moreApps).toEqual([]);
     http.request('api/version/moreapps/others').answer({ status: '0', response: { modal: [app('notes', true), app('travel', false), app('books')] } });
-    await settle();
+    await flushPromises();
     expect(home.moreApps.map((e) => e.appName)).toEqual(['notes', 'books']);
     expect(home.moreApps[0]).toEqual({ appName: 'notes', imageUrl: 'http://127.0.0.1/img/moreapps/notes.svg', jumpUrl: 'https://notes.example/' });
     home.openApp(home.moreApps[1]!);
@@ -230,7 +229,7 @@ describe('the more-apps dialog', () => {
   it('shows no entry when every one is hidden', async () => {
     const { home, http } = enterHome({ stored: { rememberUser: true } });
     http.request('api/version/moreapps/others').answer({ status: '0', response: { modal: [app('a', false), app('b', false)] } });
-    await settle();
+    await flushPromises();
     expect(home.moreApps).toEqual([]);
   });
 });
@@ -249,7 +248,7 @@ describe('answers that are not what they should be', () => {
   ])('base information with %s leaves the tiles empty', async (_, body) => {
     const { home, http } = enterHome({ stored: { rememberUser: true, guideShow: true }, user: {} });
     http.request('api/luckly/baseInfo').answer(body);
-    await settle();
+    await flushPromises();
     expect(home.base).toEqual(empty);
     expect(home.lettersLine).toBe('');
     expect(home.guideLines).toEqual([WELCOME]);
@@ -258,7 +257,7 @@ describe('answers that are not what they should be', () => {
   it('reads numbers sent as texts', async () => {
     const { home, http } = enterHome({ stored: { rememberUser: true }, user: {} });
     http.request('api/luckly/baseInfo').answer({ response: { number: '7', count: ' 3 ', hasread: null } });
-    await settle();
+    await flushPromises();
     expect([home.base.number, home.lettersLine]).toEqual(['7', '你有3封未读信件']);
   });
 
@@ -269,14 +268,14 @@ describe('answers that are not what they should be', () => {
   ])('a more-apps answer with %s gives an empty list', async (_, body) => {
     const { home, http } = enterHome();
     http.request('api/version/moreapps/others').answer(body);
-    await settle();
+    await flushPromises();
     expect(home.moreApps).toEqual([]);
   });
 
   it('keeps an entry with mistyped fields, empty, and does not open one without an address', async () => {
     const { home, http, redirected } = enterHome();
     http.request('api/version/moreapps/others').answer({ response: { modal: [{ appName: 7, imageUrl: null, jumpUrl: {} }] } });
-    await settle();
+    await flushPromises();
     expect(home.moreApps).toEqual([{ appName: '7', imageUrl: '', jumpUrl: '' }]);
     home.openApp(home.moreApps[0]!);
     expect(redirected).toEqual([]);
@@ -286,7 +285,7 @@ describe('answers that are not what they should be', () => {
     const { home, http } = enterHome({ stored: { rememberUser: true } });
     http.request('api/luckly/baseInfo').fail(500);
     http.request('api/version/moreapps/others').fail(0);
-    await settle();
+    await flushPromises();
     expect(home.base).toEqual(empty);
     expect(home.moreApps).toEqual([]);
     expect(home.view.content).toBe(true);

@@ -1,11 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { HttpAnswer, HttpFailure } from '../../../src/context.ts';
 import LoginRegister from '../../../src/screens/loginRegister/loginRegister.vue';
-import { provideContext } from '../../../src/shell/useCtx.ts';
-import { harness, recordingNavigation } from '../../shell/fakes.ts';
-import { fakeHttp, type Pending } from './fakes.ts';
+import { provideContext } from '../../../src/useCtx.ts';
+import { fakeContext, recordAccountCalls, recordingNavigation } from '../../fakes/context.ts';
+import { SIGN_IN_CALLS } from './fakes.ts';
+import { settled } from '../../fakes/settled.ts';
 
 let unmount: (() => void) | undefined;
 afterEach(() => {
@@ -15,21 +15,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountScreen(type = 'login') {
-  const h = harness();
-  const http = fakeHttp();
-  h.ctx.http = http;
+function mountScreen(type = 'login', contact?: { qq: string; phone: string; hours: string }) {
+  const h = fakeContext();
+  if (contact) h.ctx.settings.contact = contact;
   h.ctx.navigation = recordingNavigation();
-  const calls: Pending[] = [];
-  h.ctx.authService.login = (loginData) =>
-    new Promise<HttpAnswer>((resolve, reject) =>
-      calls.push({
-        what: 'login',
-        sent: loginData,
-        answer: (data) => resolve({ status: 200, headers: new Headers(), data }),
-        fail: (status, data = null) => reject(data as HttpFailure),
-      }),
-    ).then((a) => a.data);
+  const { calls, http } = recordAccountCalls(h, SIGN_IN_CALLS);
   const wrapper = mount(LoginRegister, {
     props: { type },
     attachTo: document.body,
@@ -37,13 +27,6 @@ function mountScreen(type = 'login') {
   });
   unmount = () => wrapper.unmount();
   return { ...h, http, calls, wrapper };
-}
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises();
-    await nextTick();
-  }
 }
 
 const all = (test: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-test=${test}]`));
@@ -59,7 +42,7 @@ async function type(test: string, value: string) {
 describe('sign-in and registration layout', () => {
   it('shows the tab of its type and switches panels, keeping what was typed', async () => {
     mountScreen('register');
-    await settle();
+    await settled();
     expect(document.querySelector('[data-screen=loginRegister]')).not.toBeNull();
     expect(shown($('reg-phone'))).toBe(true);
     expect(shown($('login-phone'))).toBe(false);
@@ -75,35 +58,35 @@ describe('sign-in and registration layout', () => {
 
   it('picks an area code in the sheet, shown in front of both phone fields', async () => {
     mountScreen();
-    await settle();
+    await settled();
     expect(all('areacode').map((el) => el.textContent?.trim())).toEqual(['+86', '+86']);
     all('areacode')[0]!.click();
-    await settle();
+    await settled();
     const rows = all('areacode-row');
     expect(rows).toHaveLength(218);
     expect(Array.from(rows[0]!.children, (el) => el.textContent)).toEqual(['中国大陆 (China)', '+86']);
     const hk = rows.find((row) => row.dataset.code === '852')!;
     hk.click();
-    await settle();
+    await settled();
     expect(all('areacode').map((el) => el.textContent?.trim())).toEqual(['+852', '+852']);
     expect(hk.dataset.index).toBe('1');
     expect(hk.classList.contains('areacodes__row--marked')).toBe(true);
 
     // inside the sheet off the rows nothing happens; the backdrop closes it without a choice
     all('areacode')[1]!.click();
-    await settle();
+    await settled();
     document.querySelector<HTMLElement>('.areacodes__title')!.click();
-    await settle();
+    await settled();
     expect(shown($('areacode-sheet'))).toBe(true);
     document.querySelector<HTMLElement>('.van-overlay')!.click();
-    await settle();
+    await settled();
     expect(shown($('areacode-sheet'))).toBe(false);
     expect(all('areacode').map((el) => el.textContent?.trim())).toEqual(['+852', '+852']);
   });
 
   it('enables and highlights the code button only with a phone number', async () => {
     mountScreen('register');
-    await settle();
+    await settled();
     const button = $('reg-code-button') as HTMLButtonElement;
     expect(button.textContent?.trim()).toBe('获取验证码');
     expect([button.disabled, button.classList.contains('lr-field__send--ready')]).toEqual([true, false]);
@@ -116,7 +99,7 @@ describe('sign-in and registration layout', () => {
 
   it('one eye switches both password fields', async () => {
     mountScreen();
-    await settle();
+    await settled();
     const types = () => [input('login-password').type, input('reg-password').type];
     expect(types()).toEqual(['password', 'password']);
     all('eye')[1]!.click();
@@ -127,7 +110,7 @@ describe('sign-in and registration layout', () => {
 
   it('shows the refusal in a bubble and the success on the button', async () => {
     const h = mountScreen();
-    await settle();
+    await settled();
     expect(($('login-submit') as HTMLButtonElement).disabled).toBe(true);
     await type('login-phone', '13912345678');
     await type('login-password', 'pw');
@@ -135,24 +118,24 @@ describe('sign-in and registration layout', () => {
     await nextTick();
     expect($('login-submit')!.dataset.face).toBe('busy');
     h.calls[0]!.fail(400, { error_description: '用户名或密码错误' });
-    await settle();
+    await settled();
     expect($('login-message')?.textContent).toBe('用户名或密码错误');
 
     $('login-submit')!.closest('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     h.calls[1]!.answer({ access_token: 't' });
-    await settle();
+    await settled();
     expect($('login-submit')!.textContent?.replace(/\s+/g, '')).toBe('登录成功，即将跳转');
     // the earlier refusal's timer may still run, but "登录成功" is never a bubble
     expect($('login-message')).toBeNull();
   });
 
   it('loads a dialog on its link, with the contacts of the build, and closes it with 确定', async () => {
-    const h = mountScreen('register');
-    await settle();
+    const h = mountScreen('register', { qq: '12345678', phone: '400-123-4567', hours: '周一至周五 9:00-18:00' });
+    await settled();
     expect($('dialog-privacy')).toBeNull();
     $('link-privacy')!.click();
     await vi.dynamicImportSettled();
-    await settle();
+    await settled();
     const dialog = $('dialog-privacy')!;
     expect(shown(dialog)).toBe(true);
     expect(dialog.querySelector('h2')?.textContent).toBe('隐私保护原则');
@@ -160,23 +143,23 @@ describe('sign-in and registration layout', () => {
     const contact = h.ctx.settings.contact;
     for (const line of [`客服QQ：${contact.qq}`, `客服电话：${contact.phone}`, `服务时间：${contact.hours}`]) expect(dialog.textContent).toContain(line);
     dialog.querySelector<HTMLElement>('[data-test=dialog-ok]')!.click();
-    await settle();
+    await settled();
     expect(shown($('dialog-privacy'))).toBe(false);
 
     $('link-terms')!.click();
     await vi.dynamicImportSettled();
-    await settle();
+    await settled();
     expect($('dialog-terms')!.querySelector('h2')?.textContent).toBe('会员注册协助条款');
   });
 
   it('stops the countdown when the screen is left', async () => {
     vi.useFakeTimers();
     const h = mountScreen('register');
-    await settle();
+    await settled();
     await type('reg-phone', '13912345678');
     $('reg-code-button')!.click();
     h.http.last('api/accounts/PhoneVcode').answer({ status: '0' });
-    await settle();
+    await settled();
     vi.advanceTimersByTime(1000);
     await nextTick();
     expect($('reg-code-button')!.textContent?.trim()).toBe('60秒后重新获取');

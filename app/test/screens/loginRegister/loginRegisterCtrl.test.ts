@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arer_codes } from '../../../src/screens/loginRegister/arer_codes.ts';
-import { defaultAvatar, passwordAllowed } from '../../../src/screens/loginRegister/loginRegisterCtrl.ts';
-import { ALLURL, enterScreen, settle } from './fakes.ts';
+import { passwordAllowed } from '@kestrin/protocol';
+import { flushPromises } from '@vue/test-utils';
+import { defaultAvatar } from '../../../src/screens/loginRegister/loginRegisterCtrl.ts';
+import { ALLURL, enterScreen } from './fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,9 +31,9 @@ async function signIn(s: Screen) {
   s.screen.loginData.password = 'pw&+%1';
   void s.screen.login();
   s.calls.at(-1)!.answer({ access_token: 't' });
-  await settle();
+  await flushPromises();
   s.http.last('api/accounts/UserInfo').answer({ status: '0', response: USER });
-  await settle();
+  await flushPromises();
 }
 
 describe('entering the screen', () => {
@@ -136,7 +138,7 @@ describe('the phone numbers sent', () => {
     void s.screen.signUp();
     expect(s.http.last('api/accounts/checkVCode').sent).toEqual({ phoneNumber: codeCheck, VertifitionCode: '123456' });
     s.http.last('api/accounts/checkVCode').answer({ status: '0', response: { existed: false, valid: true } });
-    await settle();
+    await flushPromises();
     expect(s.calls.at(-1)!.sent).toEqual({
       Password: 'abc12345',
       ConfirmPassword: 'abc12345',
@@ -158,10 +160,10 @@ describe('the phone numbers sent', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       void s.screen.signUp();
       s.http.last('api/accounts/checkVCode').answer({ status: '0', response: { existed: false, valid: true } });
-      await settle();
+      await flushPromises();
       expect(s.calls.at(-1)!.sent).toMatchObject({ PhoneNumber: '8613912345678' });
       s.calls.at(-1)!.fail(400, { status: '-1', modelState: { tips: ['验证码已失效'] } });
-      await settle();
+      await flushPromises();
       expect(s.screen.signUpmessage).toBe('手机号 8613912345678 已被占用。');
     }
     expect(s.screen.registration.PhoneNumber).toBe('13912345678');
@@ -209,7 +211,7 @@ describe('when the buttons are enabled', () => {
     expect(s.screen.canSendCode).toBe(true);
     s.screen.sendphonecode();
     s.http.last('api/accounts/PhoneVcode').answer({ status: '0' });
-    await settle();
+    await flushPromises();
     // enabled until the first tick, but a tap in that second sends nothing more
     s.screen.sendphonecode();
     expect(s.http.all('api/accounts/PhoneVcode')).toHaveLength(1);
@@ -252,7 +254,7 @@ describe('signing in', () => {
     s.screen.loginData.password = 'wrong';
     void s.screen.login();
     s.calls[0]!.fail(400, { error: 'invalid_grant', error_description: '用户名或密码错误' });
-    await settle();
+    await flushPromises();
     expect(s.screen).toMatchObject({ logmessage: '用户名或密码错误', loginBubble: '用户名或密码错误', loginmsg: true, loginFace: 'idle' });
     vi.advanceTimersByTime(2999);
     expect(s.screen.logmessage).toBe('用户名或密码错误');
@@ -267,11 +269,11 @@ describe('signing in', () => {
     s.screen.loginData.password = 'a';
     void s.screen.login();
     s.calls[0]!.fail(400, { error_description: '第一次' });
-    await settle();
+    await flushPromises();
     vi.advanceTimersByTime(2000);
     void s.screen.login();
     s.calls[1]!.fail(400, { error_description: '第二次' });
-    await settle();
+    await flushPromises();
     expect(s.screen.logmessage).toBe('第二次');
     vi.advanceTimersByTime(1000);
     expect(s.screen.logmessage).toBe('');
@@ -284,11 +286,11 @@ describe('signing in', () => {
     s.screen.loginData.password = 'pw';
     void s.screen.login();
     s.calls[0]!.answer({ access_token: 't' });
-    await settle();
+    await flushPromises();
     expect(s.store.values.has('userinfo')).toBe(false);
     expect(s.screen).toMatchObject({ logmessage: '登录成功', loginBubble: '', loginFace: 'done', canLogin: false });
     s.http.last('api/accounts/UserInfo').answer({ status: '0', response: USER });
-    await settle();
+    await flushPromises();
     expect(s.store.get('userinfo')).toEqual({ userinfo: USER });
     expect({ ...s.auth }).toEqual({ isAuth: true, userName: USER.userName, name: USER.name, headPicture: USER.headPicture });
   });
@@ -309,7 +311,7 @@ describe('signing in', () => {
     } else {
       expect(s.http.last('api/luckly/baseInfo').sent).toBeUndefined();
       s.http.last('api/luckly/baseInfo').answer({ status: '0', response });
-      await settle();
+      await flushPromises();
     }
     expect(s.navigation.calls).toEqual(calls);
   });
@@ -323,9 +325,9 @@ describe('signing in', () => {
     s.screen.loginData.password = 'a';
     void s.screen.login();
     s.calls[0]!.answer({ access_token: 't' });
-    await settle();
+    await flushPromises();
     reply(s);
-    await settle();
+    await flushPromises();
     vi.advanceTimersByTime(10_000);
     expect(s.screen).toMatchObject({ logmessage: '请求失败', loginBubble: '请求失败', loginFace: 'idle', canLogin: true });
     expect(s.store.values.has('userinfo')).toBe(false);
@@ -349,7 +351,7 @@ describe('requesting a code', () => {
     s.screen.registration.PhoneNumber = '13912345678';
     s.screen.sendphonecode();
     s.http.last('api/accounts/PhoneVcode').fail(400, { status: '-1', modelState: { tips: ['请60秒后再试', '其他'] } });
-    await settle();
+    await flushPromises();
     expect(s.screen).toMatchObject({ signUpmessage: '请60秒后再试', paracont: '获取验证码', canSendCode: true });
     vi.advanceTimersByTime(3000);
     expect(s.screen.signUpmessage).toBe('');
@@ -364,7 +366,7 @@ describe('registering', () => {
     const check = s.http.last('api/accounts/checkVCode');
     if (verdict === 'fail') check.fail(500);
     else check.answer({ status: '0', response: verdict });
-    await settle();
+    await flushPromises();
     return s;
   }
 
@@ -384,7 +386,7 @@ describe('registering', () => {
   it('creates the account, stores the user and goes to the questionnaire', async () => {
     const s = await checked({ existed: false, valid: true });
     s.calls[0]!.answer({ status: '0', response: { tokeninfo: { access_token: 't' }, userinfo: USER } });
-    await settle();
+    await flushPromises();
     expect(s.screen.successmessage).toBe('注册成功');
     expect(s.store.get('userinfo')).toEqual({ userinfo: USER });
     expect({ ...s.auth }).toEqual({ isAuth: true, userName: USER.userName, name: USER.name, headPicture: USER.headPicture });
@@ -415,20 +417,20 @@ describe('the rest of the screen', () => {
     s.screen.registration.PhoneNumber = '13912345678';
     s.screen.sendphonecode();
     s.http.last('api/accounts/PhoneVcode').answer({ status: '0' });
-    await settle();
+    await flushPromises();
     vi.advanceTimersByTime(3000);
     s.screen.loginData.userName = '139';
     s.screen.loginData.password = 'a';
     void s.screen.login();
     s.calls[0]!.fail(400, { error_description: '错' });
-    await settle();
+    await flushPromises();
     fillRegistration(s);
     void s.screen.signUp();
 
-    s.screen.dispose();
+    s.leave();
     expect(vi.getTimerCount()).toBe(0);
     s.http.last('api/accounts/checkVCode').answer({ status: '0', response: { existed: false, valid: true } });
-    await settle();
+    await flushPromises();
     expect(s.calls).toHaveLength(1);
     expect(s.screen.paracont).toBe('58秒后重新获取');
     expect(s.navigation.calls).toEqual([]);

@@ -1,10 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { afterEach, describe, expect, it } from 'vitest';
 import LoginTest from '../../../src/screens/loginTest/loginTest.vue';
-import { provideContext } from '../../../src/shell/useCtx.ts';
-import { harness, recordingNavigation } from '../../shell/fakes.ts';
-import { fakeHttp } from '../loginRegister/fakes.ts';
+import { provideContext } from '../../../src/useCtx.ts';
+import { fakeContext, recordingNavigation } from '../../fakes/context.ts';
+import { fakeClock } from '../../fakes/clock.ts';
+import { settled } from '../../fakes/settled.ts';
 
 let unmount: (() => void) | undefined;
 afterEach(() => {
@@ -13,22 +14,14 @@ afterEach(() => {
 });
 
 function mountQuestionnaire() {
-  const h = harness();
-  const http = fakeHttp();
-  h.ctx.http = http;
+  const h = fakeContext();
+  const http = h.http;
   h.ctx.navigation = recordingNavigation();
-  h.ctx.clock = { ...h.ctx.clock, now: () => new Date(2026, 11, 23, 12) };
+  h.ctx.clock = fakeClock(new Date(2026, 11, 23, 12));
   h.store.set('userinfo', { userinfo: { userName: '13800000000', name: '用户0000', birthday: '1990-06-15' } });
   const wrapper = mount(LoginTest, { attachTo: document.body, global: { plugins: [{ install: (app) => provideContext(app, h.ctx) }] } });
   unmount = () => wrapper.unmount();
   return { http, wrapper };
-}
-
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises();
-    await nextTick();
-  }
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(test: string) => document.querySelector<T>(`[data-test=${test}]`)!;
@@ -37,7 +30,7 @@ const page = () => document.querySelector('[data-screen=loginTest]')?.getAttribu
 describe('the question pages as laid out', () => {
   it('keeps the nickname to six characters as typed and enables "下一步" only with text', async () => {
     mountQuestionnaire();
-    await settle();
+    await settled();
     const input = $<HTMLInputElement>('nickname');
     expect(input.maxLength).toBe(6);
     expect($<HTMLButtonElement>('next').disabled).toBe(true);
@@ -55,7 +48,7 @@ describe('the question pages as laid out', () => {
   it('changes the selector through its drop-downs, marks the leap month red and hides no choice', async () => {
     const { http } = mountQuestionnaire();
     http.last('api/luckly/test').answer({ status: '0', response: [{}, { choice: ['甲', '乙', '丙'] }] });
-    await settle();
+    await settled();
     $<HTMLInputElement>('nickname').value = '小明';
     $('nickname').dispatchEvent(new Event('input'));
     await nextTick();

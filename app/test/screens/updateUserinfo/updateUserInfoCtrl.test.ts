@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer, HttpFailure, StoreValues } from '../../../src/context.ts';
+import { flushPromises } from '@vue/test-utils';
+import type { StoreValues } from '../../../src/context.ts';
 import { PASSWORD_PLACEHOLDER, updateUserInfoCtrl } from '../../../src/screens/updateUserinfo/updateUserInfoCtrl.ts';
-import { harness, recordingNavigation } from '../../shell/fakes.ts';
-import { settle } from '../loginRegister/fakes.ts';
+import { fakeClock } from '../../fakes/clock.ts';
+import { fakeContext, inScope, recordAccountCalls, recordingNavigation } from '../../fakes/context.ts';
 
 const USER = {
   id: 'u1',
@@ -19,29 +20,21 @@ const USER = {
 };
 
 function enter(stored: Partial<StoreValues> = { userinfo: { userinfo: USER } }) {
-  const h = harness();
+  const h = fakeContext();
   const navigation = recordingNavigation();
   h.ctx.navigation = navigation;
-  h.ctx.clock = { ...h.ctx.clock, now: () => new Date(2026, 11, 23, 12) };
+  h.ctx.clock = fakeClock(new Date(2026, 11, 23, 12));
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
-  const saves: Array<{ sent: Record<string, unknown>; answer(data: unknown): void; fail(status: number): void }> = [];
-  h.ctx.authService.saveUserinfo = (record) =>
-    new Promise<HttpAnswer>((resolve, reject) =>
-      saves.push({
-        sent: { ...record },
-        answer: (data) => resolve({ status: 200, headers: new Headers(), data }),
-        fail: (status) => reject({ status, data: null, url: 'ChangeUserInfo' } satisfies HttpFailure),
-      }),
-    );
-  const screen = updateUserInfoCtrl(h.ctx);
-  return { screen, saves, navigation, store: h.store, auth: h.ctx.authService.authentication, shell: h.shell };
+  const { calls: saves } = recordAccountCalls(h, { saveUserinfo: 'api/accounts/ChangeUserInfo' });
+  const screen = inScope(() => updateUserInfoCtrl(h.ctx)).state;
+  return { screen, saves, navigation, store: h.store, auth: h.authentication, shell: h.shell };
 }
 
 /** Picks a date in the birthday dialog: the calendar first, then year, month and day by value. */
 function chooseBirthday(screen: ReturnType<typeof updateUserInfoCtrl>, calendar: 'solar' | 'lunar', year: number, month: number, day: number) {
   screen.openBirthday();
   screen.tabs.tap(calendar);
-  const s = screen.selector.value!;
+  const s = screen.selector!;
   const select = (list: typeof s.selYear, value: number) => (list.selectedIndex = list.entries.findIndex((e) => Number(e.value) === value));
   select(s.selYear, year);
   s.Onchange(s.selYear);
@@ -59,12 +52,12 @@ describe('profile editing', () => {
     const { navigation, shell, screen } = enter({});
     expect(shell.state.title).toBe('修改资料');
     expect(navigation.calls).toEqual(['go /loginRegister/login']);
-    expect(screen.selector.value).toBeNull();
+    expect(screen.selector).toBeNull();
   });
 
   it('sends the record as built from the stored user when nothing is touched', () => {
     const { screen, saves } = enter();
-    expect(screen.state.changeBirthday).toBe('公历 1990-06-15');
+    expect(screen.changeBirthday).toBe('公历 1990-06-15');
     void screen.SaveUser();
     expect(saves).toHaveLength(1);
     expect(Object.keys(saves[0]!.sent)).toEqual(['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Hour', 'HeadPicture', 'Vcode', 'Name']);
@@ -86,59 +79,59 @@ describe('profile editing', () => {
     // calendar, as chosen, display text, record
     ['solar', [1990, 6, 15], '公历 1990-6-15', '1990-6-15'],
     ['lunar', [1990, 5, 21], '农历 1990-5-21', '1990-6-13'],
-    ['lunar', [1990, -5, 1], '农历 1990--5-1', '1990-6-23'],
+    ['lunar', [1990, -5, 1], '农历 1990-闰5-1', '1990-6-23'],
   ] as const)('shows a %s choice of %j as "%s" and records the solar %s', (calendar, [y, m, d], display, solar) => {
     const { screen } = enter();
     chooseBirthday(screen, calendar, y, m, d);
-    expect(screen.state.birthdayDialog).toBe(false);
-    expect(screen.state.changeBirthday).toBe(display);
+    expect(screen.birthdayDialog).toBe(false);
+    expect(screen.changeBirthday).toBe(display);
     expect(screen.changeinfo.Birthday).toBe(solar);
   });
 
   it('disables saving while the edited nickname is empty, and keeps it to 12 characters', () => {
     const { screen, saves } = enter();
-    expect(screen.saveDisabled.value).toBe(false);
+    expect(screen.saveDisabled).toBe(false);
     screen.setName('  ');
-    expect(screen.saveDisabled.value).toBe(true);
+    expect(screen.saveDisabled).toBe(true);
     void screen.SaveUser();
     expect(saves).toHaveLength(0);
     screen.setName('一二三四五六七八九十甲乙丙');
     expect(screen.changeinfo.Name).toBe('一二三四五六七八九十甲乙');
-    expect(screen.saveDisabled.value).toBe(false);
+    expect(screen.saveDisabled).toBe(false);
   });
 
   it('shows "保存" then "成功" for three seconds after a save, and takes the new record everywhere', async () => {
     const { screen, saves, store, auth } = enter();
     screen.setName('小红');
     void screen.SaveUser();
-    expect(screen.saveFace.value).toBe('busy');
-    expect(screen.saveDisabled.value).toBe(true);
+    expect(screen.saveFace).toBe('busy');
+    expect(screen.saveDisabled).toBe(true);
     const updated = { ...USER, name: '小红', userName: '13800000000', headPicture: '' };
     saves[0]!.answer({ status: '0', response: updated });
-    await settle();
-    expect(screen.saveFace.value).toBe('saved');
-    expect(screen.state.upUserMessage).toBe('修改成功');
+    await flushPromises();
+    expect(screen.saveFace).toBe('saved');
+    expect(screen.upUserMessage).toBe('修改成功');
     expect(store.get('userinfo')).toEqual({ userinfo: updated });
     expect(auth).toMatchObject({ name: '小红', userName: '13800000000', headPicture: '' });
     vi.advanceTimersByTime(2999);
-    expect(screen.saveFace.value).toBe('saved');
+    expect(screen.saveFace).toBe('saved');
     vi.advanceTimersByTime(1);
-    expect(screen.saveFace.value).toBe('idle');
-    expect(screen.state.upUserMessage).toBe('');
+    expect(screen.saveFace).toBe('idle');
+    expect(screen.upUserMessage).toBe('');
   });
 
   it('ends the visit on the sign-in tab when the answer says "-1", and shows nothing on a failure', async () => {
     const { screen, saves, navigation, store } = enter();
     void screen.SaveUser();
     saves[0]!.fail(500);
-    await settle();
-    expect(screen.saveFace.value).toBe('idle');
-    expect(screen.state.upUserMessage).toBe('');
+    await flushPromises();
+    expect(screen.saveFace).toBe('idle');
+    expect(screen.upUserMessage).toBe('');
     expect(navigation.calls).toEqual([]);
 
     void screen.SaveUser();
     saves[1]!.answer({ status: '-1' });
-    await settle();
+    await flushPromises();
     expect(navigation.calls).toEqual(['go /loginRegister/login']);
     expect(store.get('userinfo')).toEqual({ userinfo: USER });
   });

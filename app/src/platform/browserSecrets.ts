@@ -1,4 +1,4 @@
-import type { SecretStore } from '../platform/device.ts';
+import type { SecretStore } from './device.ts';
 
 /**
  * The web edition's protected credential store. Values are encrypted with AES-GCM under a key that WebCrypto

@@ -1,8 +1,10 @@
-import { computed, reactive, shallowRef } from 'vue';
-import type { AppContext } from '../../context.ts';
+import { computed, reactive } from 'vue';
+import { DEFAULT_BIRTHDAY, NICKNAME_MAX, clipText, daily } from '@kestrin/protocol';
+import type { AppContext, Request } from '../../context.ts';
+import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
-import { field, listField, responseRecord } from '../../services/http.ts';
-import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
+import { field, listField } from '../../services/readers.ts';
+import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR, type DateSelectorState } from '../dateSelector.ts';
 
 /** What the service learns from the questionnaire, every field text, in the order it is sent. */
 export interface Answers {
@@ -19,11 +21,8 @@ export type Flow = 'full' | 'short' | 'edit';
 export type Page = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 export type ChoiceAnswer = 'career' | 'sports' | 'sleep' | 'drink';
 
-/** The birthday a registration sends by default: an account that still has it has given neither birthday nor gender. */
-export const REGISTRATION_BIRTHDAY = '1990-06-15';
 /** Where the first-time answers start; not the same text as the registration's default, and never compared with it. */
 export const ANSWERS_BIRTHDAY = '1990-6-15';
-export const NICKNAME_LENGTH = 6;
 /** The first-time selector's start: 1985-1-1 in the solar calendar. */
 const FIRST_TIME_START = [1985, 1, 1] as const;
 
@@ -45,17 +44,16 @@ export function choicesOf(body: unknown): string[][] {
 }
 
 /**
- * The question pages behind both forms of the questionnaire: first-time (`full` or `short`) and `edit`.
- * `leave` ends the visit without sending (the edit form's close control).
+ * The question pages behind both forms of the questionnaire: first-time (`full` or `short`) and `edit`. One
+ * reactive state with its operations, run in the screen's scope: answers that arrive after the screen has gone
+ * change nothing.
  */
 export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: string; birthday: string }) {
-  const { http, settings, navigation, clock } = ctx;
+  const { api, navigation, clock } = ctx;
   const unit = appDateSelectorUnit(clock);
-  // The selector holds reactive lists of its own; a shallow ref keeps it from being wrapped twice.
-  const selector = shallowRef<DateSelectorState | null>(null);
-  let disposed = false;
+  const life = screenLife(clock);
 
-  const state = reactive({
+  const q = reactive({
     flow,
     page: FIRST_PAGE[flow] as Page,
     answers: {
@@ -73,57 +71,23 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
     choices: [] as string[][],
     /** A submission is out; a tap meanwhile sends nothing more. */
     submitting: false,
-  });
+    /** The birthday page's selector; the edit form has none until the user record arrives. */
+    selector: null as DateSelectorState | null,
+    tabs: calendarTabs((): DateSelectorState | null => q.selector),
+    nicknameReady: computed((): boolean => q.nicknameInput.trim().length > 0),
+    backShown: computed((): boolean => q.page >= FIRST_BACK[flow]),
 
-  const tabs = calendarTabs(() => selector.value);
-
-  function setUpSelector(year: number, month: number, day: number) {
-    const lists = selectorLists();
-    selector.value = unit.DateSelector(lists.selYear, lists.selMonth, lists.selDay, year, month, day, lists.selCalendar, SOLAR);
-  }
-
-  const nicknameReady = computed(() => state.nicknameInput.trim().length > 0);
-  const backShown = computed(() => state.page >= FIRST_BACK[flow]);
-
-  function show(page: Page) {
-    state.page = page;
-  }
-
-  function choicesFor(page: Page): string[] {
-    const at = CHOICE_PAGES[page as 5 | 6 | 7 | 8];
-    return at ? (state.choices[at.entry] ?? []) : [];
-  }
-
-  async function submit() {
-    if (state.submitting) return;
-    state.submitting = true;
-    try {
-      await http.postJson(`${settings.allurl}api/luckly/answers`, { ...state.answers });
-      // The answers may have changed birthday and gender: the stored user record is brought up to date, so
-      // that a profile edit later in this visit does not send the old ones back.
-      ctx.authService.getUserinfo().catch(() => undefined);
-      if (!disposed) navigation.goRoute('content');
-    } catch {
-      // The interceptor has shown what there is to show; page 8 stays, and another tap sends again.
-    } finally {
-      state.submitting = false;
-    }
-  }
-
-  function choose(answer: ChoiceAnswer, text: string) {
-    state.answers[answer] = text;
-    if (answer === 'drink') void submit();
-    else show((state.page + 1) as Page);
-  }
-
-  const ops = {
+    setUpSelector(year: number, month: number, day: number) {
+      const lists = selectorLists();
+      q.selector = unit.DateSelector(lists.selYear, lists.selMonth, lists.selDay, year, month, day, lists.selCalendar, SOLAR);
+    },
     setNickname(text: string) {
-      state.nicknameInput = [...text].slice(0, NICKNAME_LENGTH).join('');
+      q.nicknameInput = clipText(text, NICKNAME_MAX);
     },
     /** "下一步" of page 1. */
     next() {
-      if (!nicknameReady.value) return;
-      state.answers.nickname = state.nicknameInput.trim();
+      if (!q.nicknameReady) return;
+      q.answers.nickname = q.nicknameInput.trim();
       show(2);
     },
     /** "测试" of page 2: gender and birthday are asked only of an account that lacks them. */
@@ -131,14 +95,14 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
       show(flow === 'short' ? 5 : 3);
     },
     selSex(gender: '男' | '女') {
-      state.answers.gender = gender;
+      q.answers.gender = gender;
       show(4);
     },
     selBirthday() {
-      const text = selector.value?.solarText() ?? '';
+      const text = q.selector?.solarText() ?? '';
       // The edit form's selector is empty until the user record arrives: there is no date to take yet.
       if (!text) return;
-      state.answers.birthday = text;
+      q.answers.birthday = text;
       show(5);
     },
     career: (text: string) => choose('career', text),
@@ -146,23 +110,49 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
     sleep: (text: string) => choose('sleep', text),
     drink: (text: string) => choose('drink', text),
     back() {
-      if (backShown.value) show((state.page - 1) as Page);
+      if (q.backShown) show((q.page - 1) as Page);
     },
-    choicesFor,
-    dispose() {
-      disposed = true;
+    choicesFor(page: Page): string[] {
+      const at = CHOICE_PAGES[page as 5 | 6 | 7 | 8];
+      return at ? (q.choices[at.entry] ?? []) : [];
     },
-  };
+  });
+
+  function show(page: Page) {
+    q.page = page;
+  }
+
+  async function submit() {
+    if (q.submitting) return;
+    q.submitting = true;
+    try {
+      await api.call(daily.answers, { ...q.answers, gender: q.answers.gender as Request<typeof daily.answers>['gender'] });
+      // The answers may have changed birthday, gender and name: the stored user record is brought up to date, so
+      // that a profile edit later in this visit does not send the old ones back.
+      ctx.authService.getUserinfo().catch(() => undefined);
+      if (life.open) navigation.goRoute('content');
+    } catch {
+      // The interceptor has shown what there is to show; page 8 stays, and another tap sends again.
+    } finally {
+      q.submitting = false;
+    }
+  }
+
+  function choose(answer: ChoiceAnswer, text: string) {
+    q.answers[answer] = text;
+    if (answer === 'drink') void submit();
+    else show((q.page + 1) as Page);
+  }
 
   // The question data comes whatever the flow; until it does, the choice pages offer nothing to tap.
-  http.getJson(`${settings.allurl}api/luckly/test`).then(
-    (answer) => {
-      if (!disposed) state.choices = choicesOf(answer.data);
-    },
+  api.call(daily.test).then(
+    life.live((answer) => {
+      q.choices = choicesOf(answer.data);
+    }),
     () => undefined,
   );
 
-  return { state, selector, tabs, nicknameReady, backShown, setUpSelector, ...ops };
+  return q;
 }
 
 export type Questionnaire = ReturnType<typeof questionnaire>;
@@ -170,11 +160,11 @@ export type Questionnaire = ReturnType<typeof questionnaire>;
 /** The first-time form: the full flow for an account still on the registration's birthday, the short one otherwise. */
 export function firstTimeQuestionnaire(ctx: AppContext) {
   const user = storedUser(ctx.store);
-  const flow: Flow = user && field(user, 'birthday') === REGISTRATION_BIRTHDAY ? 'full' : 'short';
+  const flow: Flow = user && field(user, 'birthday') === DEFAULT_BIRTHDAY ? 'full' : 'short';
   const q = questionnaire(ctx, flow, { nickname: '', birthday: ANSWERS_BIRTHDAY });
   q.setUpSelector(...FIRST_TIME_START);
   void ctx.accessService.addappnum('我的日签');
-  return { ...q, hasUser: user !== null };
+  return { q, hasUser: user !== null };
 }
 
 /** The edit form: gender and birthday again and the four questions, the stored nickname sent unchanged. */
@@ -183,30 +173,18 @@ export function editQuestionnaire(ctx: AppContext) {
   const stored = ctx.store.get('nickname');
   const nickname = user && typeof stored === 'string' ? stored : '';
   const q = questionnaire(ctx, 'edit', { nickname, birthday: '' });
-  let disposed = false;
+  const life = screenLife(ctx.clock);
   // Without a stored user there is no birthday to fetch: the screen sends the visitor to sign-in instead.
-  if (user) ctx.http.getJson(`${ctx.settings.allurl}api/accounts/UserInfo`).then(
-    (answer) => {
-      if (disposed) return;
-      const birthday = field(responseRecord(answer.data), 'birthday');
-      const parts = solarDateParts(birthday);
-      q.state.answers.birthday = birthday;
-      if (parts) q.setUpSelector(...parts);
-    },
-    () => undefined,
-  );
-  return {
-    ...q,
-    hasUser: user !== null,
-    /** The close control: back to the personal centre, nothing sent. */
-    close() {
-      disposed = true;
-      q.dispose();
-      ctx.navigation.goRoute('personalCenter');
-    },
-    dispose() {
-      disposed = true;
-      q.dispose();
-    },
-  };
+  if (user) {
+    ctx.authService.getUserinfo().then(
+      life.live((response: unknown) => {
+        const birthday = field(response, 'birthday');
+        const parts = solarDateParts(birthday);
+        q.answers.birthday = birthday;
+        if (parts) q.setUpSelector(...parts);
+      }),
+      () => undefined,
+    );
+  }
+  return { q, hasUser: user !== null };
 }

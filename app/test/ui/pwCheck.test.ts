@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, ref } from 'vue';
-import { pwCheck } from '../../src/utils/pwCheck.ts';
+import { pwCheck } from '../../src/ui/pwCheck.ts';
 
 const PasswordForm = defineComponent({
   directives: { pwCheck },

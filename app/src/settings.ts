@@ -1,3 +1,4 @@
+import { BASES, versions } from '@kestrin/protocol';
 import { reactive } from 'vue';
 
 /**
@@ -31,7 +32,7 @@ export interface ShareParams {
 }
 
 export interface Settings {
-  /** Service host followed by 20180202/. */
+  /** Service host followed by 20180202/: the service base. */
   allurl: string;
   /** Service host root, ending in a slash: the handoff base. */
   hostRoot: string;
@@ -42,7 +43,7 @@ export interface Settings {
   wechatId: string;
   /** Sibling sites that may receive the sign-in (https only). */
   siblingSites: string[];
-  /** The customer-service contacts named at the end of the privacy principles. */
+  /** The customer-service contacts named at the end of the privacy principles; an empty one is left out. */
   contact: { qq: string; phone: string; hours: string };
 }
 
@@ -68,14 +69,14 @@ export function createSettings(env: BuildEnv, pageLocation: { origin: string; pa
   const web = env.webHost?.trim() || pageStart;
   const webRoot = new URL('./', web).href;
   return reactive({
-    allurl: `${host}20180202/`,
+    allurl: `${host}${BASES.service}`,
     hostRoot: host,
     app_paramas: {
       platform: 'android',
       apk_name: 'kst.apk',
       app_version: '1.0.3',
       checkupdate_params: { application: 'Kestrin', platform: 'android', version: '1.0.3' },
-      url_getversion: `${host}20170801/api/version/cfg/version_v1_7`,
+      url_getversion: `${host}${BASES.version}${versions.version.path}`,
       inApp: env.inApp,
     },
     share_params: {
@@ -93,10 +94,10 @@ export function createSettings(env: BuildEnv, pageLocation: { origin: string; pa
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s.startsWith('https://')),
-    // Placeholders until a release build names the real service desk.
+    // A release build names the real service desk; until then no made-up number is shown.
     contact: {
-      qq: env.contactQQ?.trim() || '000000000',
-      phone: env.contactPhone?.trim() || '400-000-0000',
+      qq: env.contactQQ?.trim() ?? '',
+      phone: env.contactPhone?.trim() ?? '',
       hours: env.contactHours?.trim() || '周一至周五 9:00-18:00',
     },
   }) as Settings;

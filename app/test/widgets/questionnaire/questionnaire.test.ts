@@ -2,10 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreValues } from '../../../src/context.ts';
 import { loginTestCtrl } from '../../../src/screens/loginTest/loginTestCtrl.ts';
-import type { Page, Questionnaire } from '../../../src/screens/loginTest/questionnaire.ts';
+import type { Page, Questionnaire } from '../../../src/widgets/questionnaire/questionnaire.ts';
 import { modifyTestInfoCtrl } from '../../../src/screens/modifyTestInfo/modifyTestInfoCtrl.ts';
-import { harness, recordingNavigation } from '../../shell/fakes.ts';
-import { fakeHttp, settle } from '../loginRegister/fakes.ts';
+import { flushPromises } from '@vue/test-utils';
+import { fakeClock } from '../../fakes/clock.ts';
+import { fakeContext, inScope, recordingNavigation } from '../../fakes/context.ts';
+import type { FakeHttp } from '../../fakes/http.ts';
 
 const QUESTIONS = {
   status: '0',
@@ -19,36 +21,34 @@ const QUESTIONS = {
 };
 
 function enter(form: 'first' | 'edit', stored: Partial<StoreValues> = {}) {
-  const h = harness();
-  const http = fakeHttp();
+  const h = fakeContext();
   const navigation = recordingNavigation();
-  const visits: string[] = [];
-  h.ctx.http = http;
   h.ctx.navigation = navigation;
-  h.ctx.clock = { ...h.ctx.clock, now: () => new Date(2026, 11, 23, 12) };
-  h.ctx.accessService.addappnum = (module) => (visits.push(module), Promise.resolve());
+  h.ctx.clock = fakeClock(new Date(2026, 11, 23, 12));
+  // Counted on the way to the real account service, whose user request the test answers.
   let refreshes = 0;
-  h.ctx.authService.getUserinfo = () => (refreshes++, Promise.resolve({}));
+  const { getUserinfo } = h.ctx.authService;
+  h.ctx.authService = { ...h.ctx.authService, getUserinfo: () => (refreshes++, getUserinfo()) };
   const refreshed = () => refreshes;
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
   // Both forms share the pages; only the edit form has a close control.
-  const q: Questionnaire & { close?: () => void } = form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx);
-  return { q, http, navigation, visits, refreshed, shell: h.shell };
+  const q: Questionnaire & { close?: () => void } = inScope(() => (form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx))).state;
+  return { q, http: h.http, navigation, visits: h.visits, refreshed, shell: h.shell };
 }
 
 const withBirthday = (birthday: string): Partial<StoreValues> => ({ userinfo: { userinfo: { userName: '13800000000', name: '用户0000', birthday } } });
 
-async function answerQuestions(http: ReturnType<typeof fakeHttp>, data: unknown = QUESTIONS) {
+async function answerQuestions(http: FakeHttp, data: unknown = QUESTIONS) {
   http.last('api/luckly/test').answer(data);
-  await settle();
+  await flushPromises();
 }
 
 /** Answers each page the way a user would, recording the pages seen, until the submission goes out. */
 function walk(q: Questionnaire): Page[] {
   const seen: Page[] = [];
-  for (let guard = 0; guard < 12 && !q.state.submitting; guard++) {
-    seen.push(q.state.page);
-    switch (q.state.page) {
+  for (let guard = 0; guard < 12 && !q.submitting; guard++) {
+    seen.push(q.page);
+    switch (q.page) {
       case 1:
         q.setNickname('小明');
         q.next();
@@ -63,7 +63,7 @@ function walk(q: Questionnaire): Page[] {
         q.selBirthday();
         break;
       default:
-        q[({ 5: 'career', 6: 'sports', 7: 'sleep', 8: 'drink' } as const)[q.state.page]](q.choicesFor(q.state.page)[0]!);
+        q[({ 5: 'career', 6: 'sports', 7: 'sleep', 8: 'drink' } as const)[q.page]](q.choicesFor(q.page)[0]!);
     }
   }
   return seen;
@@ -76,7 +76,7 @@ describe('the first-time questionnaire', () => {
     ['1988-3-2', 'short', [1, 2, 5, 6, 7, 8], { gender: '', birthday: '1990-6-15' }],
   ])('with the stored birthday %s runs the %s flow', async (birthday, flow, pages, expected) => {
     const { q, http, visits } = enter('first', withBirthday(birthday));
-    expect(q.state.flow).toBe(flow);
+    expect(q.flow).toBe(flow);
     await answerQuestions(http);
     expect(walk(q)).toEqual(pages);
     const sent = http.last('api/luckly/answers').sent as Record<string, string>;
@@ -89,16 +89,16 @@ describe('the first-time questionnaire', () => {
     const { q } = enter('first', withBirthday('1990-06-15'));
     for (const blank of ['', '   ']) {
       q.setNickname(blank);
-      expect(q.nicknameReady.value).toBe(false);
+      expect(q.nicknameReady).toBe(false);
       q.next();
-      expect(q.state.page).toBe(1);
+      expect(q.page).toBe(1);
     }
     q.setNickname('一二三四五六七');
-    expect(q.state.nicknameInput).toBe('一二三四五六');
+    expect(q.nicknameInput).toBe('一二三四五六');
     q.setNickname('  小红 ');
     q.next();
-    expect(q.state.answers.nickname).toBe('小红');
-    expect(q.state.page).toBe(2);
+    expect(q.answers.nickname).toBe('小红');
+    expect(q.page).toBe(2);
   });
 
   it('goes back from the birthday to the gender page, where another picture changes the gender', () => {
@@ -106,14 +106,14 @@ describe('the first-time questionnaire', () => {
     q.setNickname('小明');
     q.next();
     q.test();
-    expect(q.backShown.value).toBe(false);
+    expect(q.backShown).toBe(false);
     q.selSex('男');
-    expect(q.state.page).toBe(4);
-    expect(q.backShown.value).toBe(true);
+    expect(q.page).toBe(4);
+    expect(q.backShown).toBe(true);
     q.back();
-    expect(q.state.page).toBe(3);
+    expect(q.page).toBe(3);
     q.selSex('女');
-    expect(q.state.answers.gender).toBe('女');
+    expect(q.answers.gender).toBe('女');
   });
 
   it('shows no back control on page 5 of the short flow, and one from page 6', async () => {
@@ -122,27 +122,27 @@ describe('the first-time questionnaire', () => {
     q.setNickname('小明');
     q.next();
     q.test();
-    expect(q.state.page).toBe(5);
-    expect(q.backShown.value).toBe(false);
+    expect(q.page).toBe(5);
+    expect(q.backShown).toBe(false);
     q.back();
-    expect(q.state.page).toBe(5);
+    expect(q.page).toBe(5);
     q.career('以体力劳动为主');
-    expect(q.backShown.value).toBe(true);
+    expect(q.backShown).toBe(true);
     q.back();
-    expect(q.state.page).toBe(5);
+    expect(q.page).toBe(5);
   });
 
   it('takes the birthday from the selector: 1985-1-1 untouched, a lunar choice as its solar date', () => {
     const { q } = enter('first', withBirthday('1990-06-15'));
-    const s = q.selector.value!;
+    const s = q.selector!;
     expect([s.selYear, s.selMonth, s.selDay].map((l) => l.entries[l.selectedIndex]?.label)).toEqual(['1985', '1', '1']);
     q.tabs.tap('lunar');
     // Solar 1985-1-1 is the 11th day of the 11th month of lunar 1984; the 12th of that month is the day after.
     s.selDay.selectedIndex = 11;
-    q.state.page = 4;
+    q.page = 4;
     q.selBirthday();
-    expect(q.state.answers.birthday).toBe('1985-1-2');
-    expect(q.state.page).toBe(5);
+    expect(q.answers.birthday).toBe('1985-1-2');
+    expect(q.page).toBe(5);
   });
 
   it('offers the texts of each question entry, in order; without question data the choice pages offer none', async () => {
@@ -159,14 +159,14 @@ describe('the first-time questionnaire', () => {
     const { q, http, navigation, refreshed } = enter('first', withBirthday('1990-6-15'));
     await answerQuestions(http);
     walk(q);
-    expect(q.state.page).toBe(8);
+    expect(q.page).toBe(8);
     // A tap while the answers are out sends nothing more.
     q.drink('否');
     expect(http.all('api/luckly/answers')).toHaveLength(1);
     http.last('api/luckly/answers').fail(500);
-    await settle();
-    expect(q.state.page).toBe(8);
-    expect(q.state.submitting).toBe(false);
+    await flushPromises();
+    expect(q.page).toBe(8);
+    expect(q.submitting).toBe(false);
     expect(navigation.calls).toEqual([]);
     expect(refreshed()).toBe(0);
 
@@ -174,7 +174,7 @@ describe('the first-time questionnaire', () => {
     expect(http.all('api/luckly/answers')).toHaveLength(2);
     expect((http.last('api/luckly/answers').sent as Record<string, string>).drink).toBe('否');
     http.last('api/luckly/answers').answer({ status: '-1' });
-    await settle();
+    await flushPromises();
     expect(navigation.calls).toEqual(['route content']);
     // Birthday and gender may have changed: the stored user record is fetched again.
     expect(refreshed()).toBe(1);
@@ -193,19 +193,19 @@ describe('the edit questionnaire', () => {
   it('starts at the gender page and sends the stored nickname with the birthday of the user record', async () => {
     const { q, http, visits, shell } = enter('edit', stored('阿明'));
     expect(shell.state.title).toBe('修改测试信息');
-    expect(q.state.page).toBe(3);
-    expect(q.backShown.value).toBe(false);
-    expect(q.selector.value).toBeNull();
+    expect(q.page).toBe(3);
+    expect(q.backShown).toBe(false);
+    expect(q.selector).toBeNull();
     // Before the user record there is no date to take.
     q.selSex('男');
     q.selBirthday();
-    expect(q.state.page).toBe(4);
+    expect(q.page).toBe(4);
 
     http.last('api/accounts/UserInfo').answer({ status: '0', response: { birthday: '1988-02-29' } });
     await answerQuestions(http);
-    const s = q.selector.value!;
+    const s = q.selector!;
     expect([s.selYear, s.selMonth, s.selDay].map((l) => l.entries[l.selectedIndex]?.label)).toEqual(['1988', '2', '29']);
-    expect(q.state.answers.birthday).toBe('1988-02-29');
+    expect(q.answers.birthday).toBe('1988-02-29');
     expect(walk(q)).toEqual([4, 5, 6, 7, 8]);
     expect(http.last('api/luckly/answers').sent).toMatchObject({ nickname: '阿明', birthday: '1988-2-29', gender: '男' });
     expect(visits).toEqual([]);
@@ -221,7 +221,7 @@ describe('the edit questionnaire', () => {
     q.close!();
     expect(navigation.calls).toEqual(['route personalCenter']);
     expect(http.all('api/luckly/answers')).toHaveLength(0);
-    expect(q.state.answers.nickname).toBe('');
+    expect(q.answers.nickname).toBe('');
   });
 
   it('sends a visitor without a stored user to sign-in without asking for a user record', () => {
@@ -233,8 +233,8 @@ describe('the edit questionnaire', () => {
   it('keeps the selector empty and the birthday blank when the user record fails', async () => {
     const { q, http } = enter('edit', stored('阿明'));
     http.last('api/accounts/UserInfo').fail(500);
-    await settle();
-    expect(q.selector.value).toBeNull();
-    expect(q.state.answers.birthday).toBe('');
+    await flushPromises();
+    expect(q.selector).toBeNull();
+    expect(q.answers.birthday).toBe('');
   });
 });

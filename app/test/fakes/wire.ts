@@ -1,7 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { KeyValueStore, Navigation, StoreKey, StoreValues } from '../../src/context.ts';
-import { createSettings, type Settings } from '../../src/shell/settings.ts';
 
 /** What the service saw of one request. */
 export interface Seen {
@@ -62,34 +60,6 @@ export async function startWire() {
 }
 
 export type Wire = Awaited<ReturnType<typeof startWire>>;
-
-/** The settings of a web edition talking to `serviceHost`. */
-export const settingsFor = (serviceHost: string, inApp = false): Settings =>
-  createSettings({ inApp, serviceHost }, { origin: 'http://127.0.0.1', pathname: '/' });
-
-/** An in-memory key-value store, for the parts that only need one to read and write. */
-export function memoryStore(initial: Partial<StoreValues> = {}): KeyValueStore & { values: Map<StoreKey, unknown> } {
-  const values = new Map<StoreKey, unknown>(Object.entries(initial) as Array<[StoreKey, unknown]>);
-  return {
-    values,
-    get: <K extends StoreKey>(key: K) => values.get(key) as StoreValues[K] | undefined,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    flushed: async () => undefined,
-  };
-}
-
-/** Records where the app went; `current()` is the last address. */
-export function recordingNavigation(start = '/content'): Navigation & { visited: string[] } {
-  const visited: string[] = [];
-  return {
-    visited,
-    go: (address) => void visited.push(address.startsWith('/') ? address : `/${address}`),
-    goRoute: (name) => void visited.push(`/${name}`),
-    back: () => undefined,
-    current: () => visited.at(-1) ?? start,
-  };
-}
 
 /** A promise with its settlement in the test's hands. */
 export function deferred<T>() {

@@ -1,11 +1,4 @@
-/** Time and timers come through here, so controllers run under fake timers and fixed dates. */
-export interface Clock {
-  now(): Date;
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-  setInterval(fn: () => void, ms: number): number;
-  clearInterval(id: number): void;
-}
+import type { Clock } from '../context.ts';
 
 export const browserClock: Clock = {
   now: () => new Date(),

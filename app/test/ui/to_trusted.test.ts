@@ -2,7 +2,7 @@
 // jsdom: DOMPurify's own reference DOM; happy-dom's node iterator skips nodes and lets markup through.
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { to_trusted } from '../../src/utils/to_trusted.ts';
+import { to_trusted } from '../../src/ui/to_trusted.ts';
 
 /** Renders the markup the way a screen does, with v-html, and hands back the element that holds it. */
 function shown(markup: unknown) {
