@@ -86,6 +86,20 @@ export default tseslint.config(
     },
   },
   {
+    // The signed-in user has one owner: the account service writes the stored sign-in, everyone else reads it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/services/authService.ts', 'app/src/services/store.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(set|remove)$/][arguments.0.value=/^(userinfo|authorizationData)$/]",
+          message: 'Only authService writes the stored sign-in; ask it instead.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
