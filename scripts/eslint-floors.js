@@ -4,6 +4,10 @@
 // Both read relative imports only; packages are other rules' business.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Roots in the options are taken from the repository's top, wherever ESLint was started.
+const TOP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const IMPORT = /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\sfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
 
@@ -68,7 +72,7 @@ const floors = {
   },
   create(context) {
     const { root, may, rooms = [], groups = {} } = context.options[0];
-    const rootDir = path.resolve(context.cwd ?? process.cwd(), root);
+    const rootDir = path.resolve(TOP, root);
     const filename = context.filename ?? context.getFilename();
     const here = placeOf(rootDir, filename);
     if (!here) return {};
@@ -136,14 +140,12 @@ const noCycle = {
   },
   create(context) {
     const filename = context.filename ?? context.getFilename();
-    const cwd = context.cwd ?? process.cwd();
-    // The file being linted may differ from what is on disk (an editor's unsaved change): its own imports are read
-    // from the source ESLint holds, the rest from disk.
+    // The file's own imports are read from the source ESLint holds, the rest of the way from disk.
     return eachImport(context, (node, spec) => {
       const target = resolveImport(filename, spec);
       if (!target) return;
       const trail = pathBack(target, filename);
-      if (trail) context.report({ node, messageId: 'cycle', data: { trail: [filename, ...trail].map((f) => path.relative(cwd, f)).join(' → ') } });
+      if (trail) context.report({ node, messageId: 'cycle', data: { trail: [filename, ...trail].map((f) => path.relative(TOP, f)).join(' → ') } });
     });
   },
 };

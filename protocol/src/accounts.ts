@@ -32,7 +32,15 @@ export const userInfo = endpoint({
 });
 
 /** The same user record under the host root, for the handoff page of sibling sites. */
-export const handoffUserInfo = endpoint({ ...userInfo, name: 'handoffUserInfo', base: 'handoff' });
+export const handoffUserInfo = endpoint({
+  name: 'handoffUserInfo',
+  base: 'handoff',
+  path: 'api/accounts/UserInfo',
+  method: 'GET',
+  form: 'query',
+  caller: 'user',
+  fields: [],
+});
 
 export const changeUserInfo = endpoint({
   name: 'changeUserInfo',

@@ -37,15 +37,18 @@ export interface EndpointFacts {
   readonly fields: readonly string[];
 }
 
-const METHOD_OF_FORM: Record<RequestForm, Method> = { query: 'GET', json: 'POST', none: 'POST', form: 'POST' };
-
-/** Declares an endpoint; a method that does not fit its request form, or fields on a bodiless one, fail at once. */
+/**
+ * Declares an endpoint. It only fixes the literal types: the app ships these facts, so the checks that a method
+ * fits its request form and that no field is listed twice run in the contract's tests instead of on every start.
+ */
+// Marked free of side effects, so that a bundle drops the endpoints it never calls.
+/*#__NO_SIDE_EFFECTS__*/
 export function endpoint<const F extends EndpointFacts>(facts: F): F {
-  if (METHOD_OF_FORM[facts.form] !== facts.method) throw new Error(`${facts.name}: a ${facts.form} request is sent with ${METHOD_OF_FORM[facts.form]}`);
-  if (facts.form === 'none' && facts.fields.length > 0) throw new Error(`${facts.name}: a request without a body sends no fields`);
-  if (new Set(facts.fields).size !== facts.fields.length) throw new Error(`${facts.name}: a field is listed twice`);
-  return Object.freeze({ ...facts, fields: Object.freeze([...facts.fields]) });
+  return facts;
 }
+
+/** The method that carries a request form: a query travels with GET, everything else with POST. */
+export const METHOD_OF_FORM: Readonly<Record<RequestForm, Method>> = { query: 'GET', json: 'POST', none: 'POST', form: 'POST' };
 
 /** The address of an endpoint relative to the service host, with its leading slash. */
 export function routeOf(ep: Pick<EndpointFacts, 'base' | 'path'>): string {

@@ -3,7 +3,8 @@
 // Each area is exported under the same name as its facts; an endpoint's schemas carry its facts too.
 export * from '../endpoint.ts';
 export * from '../rules.ts';
-export { ENDPOINTS, CODE_FLAGS } from '../index.ts';
+export { CODE_FLAGS } from '../index.ts';
+export { ENDPOINTS, type ContractEndpoint } from '../endpoints.ts';
 export * from './schema.ts';
 export * from './envelope.ts';
 export * from './records.ts';
