@@ -110,3 +110,54 @@ describe('home screen layout', () => {
     expect($('moreapps-dialog')?.checkVisibility()).toBe(false);
   });
 });
+
+describe('home screen regions over the one state', () => {
+  const digits = () => [...document.querySelectorAll('[data-test=guide-number]')].map((digit) => digit.textContent);
+  const phrasesOf = (test: string) => [...$(test)!.querySelectorAll('.phrase')].map((phrase) => phrase.textContent);
+
+  it('draws the day’s own number into the guide’s first picture once the base information has it, and only there', async () => {
+    const h = mountHome({ rememberUser: true, guideShow: true });
+    await settled();
+    expect(digits()).toEqual([]);
+
+    h.http.request('api/luckly/baseInfo').answer({ response: { number: 4, sentence: '一步一个脚印。' } });
+    await settled();
+    // the cover's digit and the one beside the sentence, as on the tile itself
+    expect(digits()).toEqual(['4', '4']);
+    expect($('guide-step')?.querySelector('img')?.getAttribute('src')).toBe('img/home/guide-number.svg');
+
+    $('guide')!.click();
+    await settled();
+    expect(digits()).toEqual([]);
+  });
+
+  it.each([
+    ['a visitor', false, '', ['欢迎你！', '每天系统会推送你的幸运数字，', '以及今日的处事态度。']],
+    ['a user with a nickname', true, '阿王', ['阿王，', '欢迎你！', '每天系统会推送你的幸运数字，', '以及今日的处事态度。']],
+  ] as const)('breaks the welcome of %s only between phrases and keeps its text exactly', async (_, signedIn, nickname, phrases) => {
+    const h = mountHome({ rememberUser: true, guideShow: true }, signedIn);
+    h.http.request('api/luckly/baseInfo').answer({ response: { number: 7, nickname } });
+    await settled();
+    expect($('guide-text')!.textContent).toBe(phrases.join(''));
+    expect(phrasesOf('guide-text')).toEqual(phrases);
+  });
+
+  it('keeps each line of the later steps a line of its own', async () => {
+    mountHome({ rememberUser: true, guideShow: true });
+    await settled();
+    $('guide')!.click();
+    await settled();
+    const lines = [...$('guide-text')!.querySelectorAll('.guide__line')].map((line) => line.textContent);
+    expect(lines).toEqual(['每天会依据幸运数字', '为你生成增值任务']);
+    expect($('guide-text')!.textContent).toBe('每天会依据幸运数字为你生成增值任务');
+  });
+
+  it('sets the tile’s sentence in phrases without changing a character', async () => {
+    const h = mountHome({ rememberUser: true });
+    const sentence = '把“以后再说”换成“现在就做”。别等了，今天就开始！';
+    h.http.request('api/luckly/baseInfo').answer({ response: { number: 1, sentence } });
+    await settled();
+    expect($('sentence')!.textContent).toBe(sentence);
+    expect(phrasesOf('sentence')).toEqual(['把“以后再说”换成“现在就做”。', '别等了，', '今天就开始！']);
+  });
+});
