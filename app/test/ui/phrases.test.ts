@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { phrases } from '../../../src/screens/content/phrases.ts';
+import { phrases } from '../../src/ui/phrases.ts';
 
 describe('phrases', () => {
   it.each([
