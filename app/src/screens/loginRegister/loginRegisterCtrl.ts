@@ -104,12 +104,16 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
       () => data.loginData.userName.trim() !== '' && data.loginData.password !== '' && data.loginmsg && data.logmessage !== SIGNED_IN,
     ),
     canSendCode: computed(() => data.registration.PhoneNumber.trim() !== '' && !countdown.running),
+    // Filled and ticked, and no registration of its own out or through: one tap sends one check, and an account
+    // once made is not made again.
     canRegister: computed(
       () =>
         data.registration.PhoneNumber.trim() !== '' &&
         data.registration.Vcode.trim() !== '' &&
         passwordAllowed(data.registration.Password) &&
-        data.Agree,
+        data.Agree &&
+        !data.signingUp &&
+        data.successmessage !== SIGNED_UP,
     ),
     areaCodes: arer_codes,
 
@@ -236,7 +240,7 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
   }
 
   async function signUp() {
-    if (!state.canRegister || state.signingUp) return;
+    if (!state.canRegister) return;
     const typed = data.registration.PhoneNumber.trim();
     const code = data.registration.Vcode.trim();
     const forms = phoneForms(typed, state.areaCodeInfo.numcode);

@@ -129,6 +129,32 @@ describe('sign-in and registration layout', () => {
     expect($('login-message')).toBeNull();
   });
 
+  it('the register button spins while its request is out, is itself again after a refusal, and shows its success', async () => {
+    const h = mountScreen('register');
+    await settled();
+    const button = () => $('reg-submit') as HTMLButtonElement;
+    const face = () => ({ face: button().dataset.face, text: button().textContent?.trim(), spinner: button().querySelector('.van-loading') !== null, disabled: button().disabled });
+    await type('reg-phone', '13912345678');
+    await type('reg-code', '123456');
+    await type('reg-password', 'abc12345');
+    const submit = () => button().closest('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+
+    submit();
+    await nextTick();
+    expect(face()).toEqual({ face: 'busy', text: '', spinner: true, disabled: true });
+    h.http.last('api/accounts/checkVCode').answer({ status: '0', response: { existed: false, valid: false } });
+    await settled();
+    expect(face()).toEqual({ face: 'idle', text: '注册', spinner: false, disabled: false });
+
+    submit();
+    h.http.last('api/accounts/checkVCode').answer({ status: '0', response: { existed: false, valid: true } });
+    await settled();
+    expect(face()).toMatchObject({ face: 'busy', spinner: true });
+    h.calls[0]!.answer({ status: '0', response: { tokeninfo: { access_token: 't' }, userinfo: { userName: '13912345678' } } });
+    await settled();
+    expect(face()).toEqual({ face: 'done', text: '注册成功', spinner: false, disabled: true });
+  });
+
   it('loads a dialog on its link, with the contacts of the build, and closes it with 确定', async () => {
     const h = mountScreen('register', { qq: '12345678', phone: '400-123-4567', hours: '周一至周五 9:00-18:00' });
     await settled();

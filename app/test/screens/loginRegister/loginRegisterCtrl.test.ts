@@ -383,6 +383,60 @@ describe('registering', () => {
     expect(s.screen.signUpmessage).toBe('');
   });
 
+  describe('the register button', () => {
+    const check = (s: Screen) => s.http.last('api/accounts/checkVCode');
+    // Each way a registration can be refused, from the check or from the creation after it.
+    const refusals: Array<[string, (s: Screen) => Promise<void>]> = [
+      ['an existing number', async (s) => check(s).answer({ status: '0', response: { existed: true, valid: true } })],
+      ['a wrong code', async (s) => check(s).answer({ status: '0', response: { existed: false, valid: false } })],
+      ['a check without a verdict', async (s) => check(s).answer({ status: '0', response: null })],
+      ['a failed check', async (s) => check(s).fail(500)],
+      [
+        'a refused creation',
+        async (s) => {
+          check(s).answer({ status: '0', response: { existed: false, valid: true } });
+          await flushPromises();
+          s.calls[0]!.fail(400, { status: '-1', modelState: { tips: ['验证码已失效'] } });
+        },
+      ],
+    ];
+
+    it('is busy from the tap through the check and the creation, sends each once, then shows its success', async () => {
+      const s = enterScreen({ type: 'register' });
+      fillRegistration(s);
+      expect(s.screen.registerFace).toBe('idle');
+      void s.screen.signUp();
+      expect(s.screen).toMatchObject({ registerFace: 'busy', canRegister: false });
+      void s.screen.signUp();
+      expect(s.http.all('api/accounts/checkVCode')).toHaveLength(1);
+
+      check(s).answer({ status: '0', response: { existed: false, valid: true } });
+      await flushPromises();
+      expect(s.screen.registerFace).toBe('busy');
+      void s.screen.signUp();
+      expect([s.http.all('api/accounts/checkVCode'), s.calls].map((sent) => sent.length)).toEqual([1, 1]);
+
+      s.calls[0]!.answer({ status: '0', response: { tokeninfo: { access_token: 't' }, userinfo: USER } });
+      await flushPromises();
+      expect(s.screen).toMatchObject({ registerFace: 'done', successmessage: '注册成功', canRegister: false });
+      // a made account is not made again
+      void s.screen.signUp();
+      expect([s.http.all('api/accounts/checkVCode'), s.calls].map((sent) => sent.length)).toEqual([1, 1]);
+    });
+
+    it.each(refusals)('is idle and ready for another try after %s', async (_, refuse) => {
+      const s = enterScreen({ type: 'register' });
+      fillRegistration(s);
+      void s.screen.signUp();
+      await refuse(s);
+      await flushPromises();
+      expect(s.screen).toMatchObject({ registerFace: 'idle', successmessage: '注册', canRegister: true });
+      expect(s.screen.signUpmessage).not.toBe('');
+      void s.screen.signUp();
+      expect(s.http.all('api/accounts/checkVCode')).toHaveLength(2);
+    });
+  });
+
   it('creates the account, stores the user and goes to the questionnaire', async () => {
     const s = await checked({ existed: false, valid: true });
     s.calls[0]!.answer({ status: '0', response: { tokeninfo: { access_token: 't' }, userinfo: USER } });
