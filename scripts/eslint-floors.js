@@ -19,8 +19,8 @@ function importsIn(text) {
 }
 
 /** The file an import names, or null when it is not a file of ours (a folder, a missing file). */
-function resolveImport(fromFile, spec) {
-  const target = path.resolve(path.dirname(fromFile), spec.split('?')[0]);
+function resolveImport(fromFile, specifier) {
+  const target = path.resolve(path.dirname(fromFile), specifier.split('?')[0]);
   try {
     return statSync(target).isFile() ? target : null;
   } catch {
@@ -80,8 +80,8 @@ const floors = {
     const fromName = groupOf(here.floor);
     const allowed = may[fromName];
     if (!allowed) return {};
-    return eachImport(context, (node, spec) => {
-      const target = resolveImport(filename, spec);
+    return eachImport(context, (node, specifier) => {
+      const target = resolveImport(filename, specifier);
       if (!target) return;
       const there = placeOf(rootDir, target);
       if (!there) return;
@@ -110,7 +110,7 @@ function importsOf(file) {
       text = '';
     }
     found = importsIn(text)
-      .map((spec) => resolveImport(file, spec))
+      .map((specifier) => resolveImport(file, specifier))
       .filter((f) => f !== null && !f.includes(`${path.sep}node_modules${path.sep}`));
     importCache.set(file, found);
   }
@@ -141,8 +141,8 @@ const noCycle = {
   create(context) {
     const filename = context.filename ?? context.getFilename();
     // The file's own imports are read from the source ESLint holds, the rest of the way from disk.
-    return eachImport(context, (node, spec) => {
-      const target = resolveImport(filename, spec);
+    return eachImport(context, (node, specifier) => {
+      const target = resolveImport(filename, specifier);
       if (!target) return;
       const trail = pathBack(target, filename);
       if (trail) context.report({ node, messageId: 'cycle', data: { trail: [filename, ...trail].map((f) => path.relative(TOP, f)).join(' → ') } });
