@@ -39,7 +39,18 @@ export interface Settings {
     token: number;
     codeRequest: number;
     codeCheck: number;
+    /** Statistics posts (module visits and page views) together. */
+    stats: number;
   };
+  /** Password checks (scrypt) that run at once; the rest wait in a queue of `scryptQueue`, beyond which 503. */
+  scryptConcurrency: number;
+  scryptQueue: number;
+  /** A request, its body included, must arrive within this; slower clients lose the connection. */
+  requestTimeoutSeconds: number;
+  /** Page views and module visits older than this are pruned. */
+  statsRetentionDays: number;
+  /** Service processes on one port (PostgreSQL only). */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,6 +132,12 @@ export function fromEnv(env: Env = process.env): Settings {
       token: int(env, 'KESTRIN_RATE_TOKEN', 30, 1),
       codeRequest: int(env, 'KESTRIN_RATE_CODE', 20, 1),
       codeCheck: int(env, 'KESTRIN_RATE_CHECK', 30, 1),
+      stats: int(env, 'KESTRIN_RATE_STATS', 120, 1),
     },
+    scryptConcurrency: int(env, 'KESTRIN_SCRYPT_CONCURRENCY', 2, 1),
+    scryptQueue: int(env, 'KESTRIN_SCRYPT_QUEUE', 64, 0),
+    requestTimeoutSeconds: int(env, 'KESTRIN_REQUEST_TIMEOUT', 30, 1),
+    statsRetentionDays: int(env, 'KESTRIN_STATS_RETENTION_DAYS', 180, 1),
+    workers: int(env, 'KESTRIN_WORKERS', 1, 1),
   };
 }

@@ -34,7 +34,7 @@ function testSettings(dataDir: string, databaseUrl: string | undefined, change?:
   settings.dataDir = dataDir;
   settings.databaseUrl = databaseUrl;
   settings.scryptLogN = 10;
-  settings.rateLimits = { token: 10_000, codeRequest: 10_000, codeCheck: 10_000 };
+  settings.rateLimits = { token: 10_000, codeRequest: 10_000, codeCheck: 10_000, stats: 10_000 };
   settings.sms = { ...settings.sms, perAddressPerDay: 10_000 };
   change?.(settings);
   return settings;

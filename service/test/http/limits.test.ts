@@ -10,7 +10,7 @@ const DAY = 24 * 3600 * 1000;
 
 describeEachDatabase('requests a minute from one client address', (ctx) => {
   const service = useTestService(ctx, (settings) => {
-    settings.rateLimits = { token: 3, codeRequest: 3, codeCheck: 3 };
+    settings.rateLimits = { token: 3, codeRequest: 3, codeCheck: 3, stats: 10_000 };
   });
 
   // Refused requests count as much as served ones, so none of these sends a code or signs anyone in.
