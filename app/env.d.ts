@@ -13,6 +13,11 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_QQ?: string;
   readonly VITE_CONTACT_PHONE?: string;
   readonly VITE_CONTACT_HOURS?: string;
+  /** The maker's WeChat open-platform app id and its iOS universal link (phone build). */
+  readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
+  /** What the card's QR code leads to: the download page or the web edition (build time). */
+  readonly VITE_QR_ADDRESS?: string;
 }
 
 interface ImportMeta {

@@ -1,6 +1,8 @@
 import type { accounts, ContractEndpoint, EndpointFacts } from '@kestrin/protocol';
 import type { AnswerOf, RequestOf, SchemaOf, UserRecord } from '@kestrin/protocol/schemas';
 import type { Device } from './platform/device.ts';
+
+export type { Device, WechatMessage, WechatShare } from './platform/device.ts';
 import type { Settings } from './settings.ts';
 
 /** Time and timers come through here, so controllers run under fake timers and fixed dates. */
@@ -69,6 +71,11 @@ export type Answer<E extends EndpointFacts> = Loose<AnswerOf<SchemaOf<E>>>;
 export interface CallOptions {
   /** Headers of the call's own, beside those of the client and the interceptor. */
   headers?: Record<string, string>;
+  /**
+   * Past the interceptor: no bearer token goes with it and a failure leads nowhere, for reports that must stay
+   * out of the way (a share's statistics). JSON posts only.
+   */
+  bare?: boolean;
 }
 
 type CallArgs<E extends EndpointFacts> = object extends Request<E>
@@ -130,6 +137,8 @@ export interface AccessService {
   weblink(address: string): void;
   /** The page-view report of a completed route change. */
   reportPageView(fullAddress: string): void;
+  /** The page-view report of a share of the page at `fullAddress`, sent past the interceptor. */
+  reportShare(fullAddress: string): void;
 }
 
 export type TitleBarMode = 'hidden' | 'history' | 'home' | 'futureTask';
@@ -158,6 +167,10 @@ export interface ShellOps {
   setBusy(busy: boolean): void;
   openShareSheet(): void;
   closeShareSheet(): void;
+  /** Shares a link of the page (`send-link-thumb-remote`) or a picture of its share region (`send-photo`) to WeChat. */
+  share(kind: string, scene: number): void;
+  /** Saves the picture of the page's share region, as the browser offers (share sheet or download). */
+  savePicture(fileName: string): void;
 }
 
 export interface AppContext {

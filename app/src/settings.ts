@@ -86,7 +86,8 @@ export function createSettings(env: BuildEnv, pageLocation: { origin: string; pa
       basePath: `${web}?isshared=true`,
       shortcut_exclude_className: 'share_remove',
       share_QRcode_className: 'share_QRcode',
-      share_QRcode_imagePath: 'img/share/share_QRcode.png',
+      // Drawn at build time from the address the code leads to (see vite.config.ts).
+      share_QRcode_imagePath: 'img/share/qrcode.svg',
     },
     share_config: [{ router: 'riqian', share_type: 'shortcut' }],
     wechatId: env.wechatId?.trim() || 'kestrin_app',

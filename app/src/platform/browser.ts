@@ -1,5 +1,6 @@
 import { browserSecretStore } from './browserSecrets.ts';
 import type { Device } from './device.ts';
+import { savePictureInBrowser } from './savePicture.ts';
 
 const phoneOnly = (what: string) => Promise.reject(new Error(`${what} needs the phone app; the web edition cannot do it`));
 
@@ -32,6 +33,7 @@ export function browserDevice(): Device {
       isInstalled: async () => false,
       share: () => phoneOnly('Sharing to WeChat'),
     },
+    savePicture: async (dataUrl, fileName) => void (await savePictureInBrowser(dataUrl, fileName)),
     secrets: browserSecretStore(),
   };
 }

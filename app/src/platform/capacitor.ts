@@ -21,28 +21,30 @@ export interface CapacitorPlugins {
   browser: Pick<BrowserPlugin, 'open'>;
   filesystem: Pick<FilesystemPlugin, 'downloadFile' | 'addListener' | 'getUri'>;
   fileOpener: FileOpenerPlugin;
-  wechat: Pick<CapacitorWechatPlugin, 'isInstalled' | 'share'>;
+  wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'share'>;
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'>;
 }
 
 export interface CapacitorEnv {
   /** True inside the Android or iOS shell; in a plain browser the device never reports ready. */
   isNative: boolean;
+  /** The maker's WeChat app, from the build; without an app id the shell's own configuration applies. */
+  wechatApp?: { appId: string; universalLink: string };
   document: Pick<Document, 'readyState' | 'addEventListener'>;
   location: Pick<Location, 'assign'>;
 }
 
 const SCENES: Record<WechatShare['scene'], number> = { session: 0, timeline: 1, favorite: 2 };
 
-/** The plugin's share request for one of ours: a link with its card, or a picture. */
+/**
+ * The plugin's share request for one of ours: a link with its card, or a picture. The plugin carries no tag,
+ * extension or action fields, so those of the message stay with the app.
+ */
 export function wechatShareOptions(request: WechatShare): WechatShareOptions {
   const scene = SCENES[request.scene];
-  if (request.link) {
-    const { url, title, description, thumb } = request.link;
-    return { scene, type: 'link', link: url, title, description, thumbUrl: thumb };
-  }
-  if (request.image) return { scene, type: 'image', imageUrl: request.image.dataUrl };
-  throw new Error('A WeChat share needs a link or an image');
+  const { media, title, description, thumb } = request.message;
+  if (media.type === 'webpage') return { scene, type: 'link', link: media.webpageUrl, title, description, thumbUrl: thumb };
+  return { scene, type: 'image', imageUrl: media.image };
 }
 
 /** Runs a device step; a plugin that is absent or refuses makes the step answer false instead of throwing. */
@@ -78,6 +80,18 @@ function secureSecrets(storage: CapacitorPlugins['secureStorage']): SecretStore 
 export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv): Device {
   let backHandler: (() => void) | undefined;
   let backListening = false;
+
+  // The SDK learns the app's id once, before its first use; a failure is tried again at the next share.
+  let wechatInitialised: Promise<void> | undefined;
+  const wechatReady = () => {
+    const app = env.wechatApp;
+    if (!app?.appId) return Promise.resolve();
+    wechatInitialised ??= plugins.wechat.initialize({ appId: app.appId, universalLink: app.universalLink || undefined }).catch((error: unknown) => {
+      wechatInitialised = undefined;
+      throw error;
+    });
+    return wechatInitialised;
+  };
 
   const device: Device = {
     kind: 'capacitor',
@@ -151,18 +165,19 @@ export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv
     },
 
     wechat: {
+      // A check that cannot be made is no answer "not installed": the share tells the two apart.
       async isInstalled() {
-        try {
-          return (await plugins.wechat.isInstalled()).installed === true;
-        } catch {
-          return false;
-        }
+        await wechatReady();
+        return (await plugins.wechat.isInstalled()).installed === true;
       },
       async share(request) {
+        await wechatReady();
         await plugins.wechat.share(wechatShareOptions(request));
       },
     },
 
+    // The phone build shares its pictures through WeChat; saving one is the web edition's.
+    savePicture: () => Promise.reject(new Error('The phone build shares pictures through WeChat')),
     secrets: secureSecrets(plugins.secureStorage),
   };
   return device;
@@ -183,6 +198,11 @@ export async function capacitorDevice(): Promise<Device> {
       wechat: CapacitorWechat,
       secureStorage: SecureStorage,
     },
-    { isNative: Capacitor.isNativePlatform(), document, location },
+    {
+      isNative: Capacitor.isNativePlatform(),
+      document,
+      location,
+      wechatApp: { appId: import.meta.env.VITE_WECHAT_APP_ID ?? '', universalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK ?? '' },
+    },
   );
 }

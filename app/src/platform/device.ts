@@ -28,17 +28,36 @@ export interface Device {
   /** Hands a file to the system with a MIME type (the package installer). */
   openFile(path: string, mimeType: string): Promise<void>;
   wechat: {
+    /** Whether WeChat is installed; rejects when the check itself fails. */
     isInstalled(): Promise<boolean>;
+    /** Resolves when WeChat took the share; rejects when it did not (the user cancelled it included). */
     share(request: WechatShare): Promise<void>;
   };
+  /**
+   * Saves a PNG (a data URL) under a file name: handed to the system's share sheet where the browser can share
+   * files, downloaded otherwise. A share the user dismisses is no failure.
+   */
+  savePicture(dataUrl: string, fileName: string): Promise<void>;
   /** The protected credential store of the platform (Keychain/Keystore, or an encrypted browser store). */
   secrets: SecretStore;
 }
 
+/** A share handed to WeChat: the scene and the message. */
 export interface WechatShare {
   scene: 'session' | 'timeline' | 'favorite';
-  link?: { url: string; title: string; description: string; thumb: string };
-  image?: { dataUrl: string };
+  message: WechatMessage;
+}
+
+export interface WechatMessage {
+  title: string;
+  description: string;
+  /** The link's thumbnail, an address. */
+  thumb?: string;
+  mediaTagName: string;
+  messageExt: string;
+  messageAction: string;
+  /** A web page by its address, or a picture as a PNG data URL. */
+  media: { type: 'webpage'; webpageUrl: string } | { type: 'image'; image: string };
 }
 
 export interface SecretStore {

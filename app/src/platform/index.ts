@@ -1,9 +1,11 @@
+import { browserDevice } from './browser.ts';
 import type { Device } from './device.ts';
 
 /**
- * The device of this build and place. Each implementation is its own chunk: the web edition loads only the
- * browser one, the Capacitor plugins come with the phone build, and the scripted device exists in test
- * builds alone (the condition is fixed at build time, so other builds drop it entirely).
+ * The device of this build and place. The browser device travels in the entry chunk: the web edition needs
+ * it before its first paint, and a chunk of its own cost a round trip on that path. The Capacitor plugins come
+ * in chunks of their own that only the phone shell loads, and the scripted device exists in test builds alone
+ * (the condition is fixed at build time, so other builds drop it entirely).
  */
 export async function createDevice(inApp: boolean): Promise<Device> {
   if (import.meta.env.VITE_SCRIPTED_DEVICE === 'true') {
@@ -18,6 +20,5 @@ export async function createDevice(inApp: boolean): Promise<Device> {
       return capacitorDevice();
     }
   }
-  const { browserDevice } = await import('./browser.ts');
   return browserDevice();
 }

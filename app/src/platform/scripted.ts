@@ -1,5 +1,6 @@
 import { browserSecretStore } from './browserSecrets.ts';
 import type { Device, SecretStore, WechatShare } from './device.ts';
+import { savePictureInBrowser } from './savePicture.ts';
 
 /**
  * What browser tests see of the scripted device as `window.__kestrinDevice`: they fire the device events and
@@ -21,6 +22,12 @@ export interface ScriptedDeviceControl {
   wechat: WechatShare[];
   exited: boolean;
   wechatInstalled: boolean;
+  /** Pictures the app saved (the web edition's 保存图片), each also downloaded as a browser would. */
+  saved: Array<{ fileName: string; dataUrl: string }>;
+  /** Makes the next installed checks fail, as a broken bridge would. */
+  failWechatCheck: boolean;
+  /** How WeChat answers the next shares: taken, cancelled by the user, or failed. */
+  wechatAnswer: 'success' | 'cancel' | 'fail';
   /** Progress reports of the next download, in order. */
   downloadProgress: number[];
   failDownload: boolean;
@@ -75,6 +82,9 @@ export function scriptedDevice(target: Window = window): Device {
     wechat: [],
     exited: false,
     wechatInstalled: true,
+    saved: [],
+    failWechatCheck: false,
+    wechatAnswer: 'success',
     downloadProgress: [0, 50, 100],
     failDownload: false,
     failOpenFile: false,
@@ -136,10 +146,19 @@ export function scriptedDevice(target: Window = window): Device {
       if (control.failOpenFile) throw new Error('scripted opener failure');
     },
     wechat: {
-      isInstalled: async () => control.wechatInstalled,
+      async isInstalled() {
+        if (control.failWechatCheck) throw new Error('scripted WeChat check failure');
+        return control.wechatInstalled;
+      },
       async share(request) {
         control.wechat.push(request);
+        if (control.wechatAnswer === 'cancel') throw new Error('scripted: the user cancelled the share');
+        if (control.wechatAnswer === 'fail') throw new Error('scripted WeChat share failure');
       },
+    },
+    async savePicture(dataUrl, fileName) {
+      control.saved.push({ fileName, dataUrl });
+      await savePictureInBrowser(dataUrl, fileName, target);
     },
     secrets,
   };

@@ -41,15 +41,22 @@ export function createAccessService(deps: AccessServiceDeps): AccessService {
     }
   }
 
-  function reportPageView(fullAddress: string) {
+  function postView(path: string, bare: boolean) {
     try {
-      const view = { path: fullAddress, agent: deps.userAgent(), local_time: statisticsTime(clock.now()) };
-      // The interceptor has seen a failure by the time it lands here; the route change stands regardless.
-      api.call(stats.pageView, view, { headers: JSON_TYPE }).catch(() => undefined);
+      const view = { path, agent: deps.userAgent(), local_time: statisticsTime(clock.now()) };
+      // The interceptor has seen a failure by the time it lands here (unless the post went past it); the route
+      // change or the share stands regardless.
+      api.call(stats.pageView, view, { headers: JSON_TYPE, bare }).catch(() => undefined);
     } catch {
       /* a report that cannot even be built is dropped */
     }
   }
+
+  const reportPageView = (fullAddress: string) => postView(fullAddress, false);
+
+  // A share is counted as a view of the shared page, marked as such; it goes past the interceptor, so it carries
+  // no sign-in and a failure of it shows nothing.
+  const reportShare = (fullAddress: string) => postView(`${fullAddress}?type=appshare`, true);
 
   function weblink(address: string) {
     // Outbound addresses come from the service (the update page) and from sibling-site settings: only web
@@ -65,5 +72,5 @@ export function createAccessService(deps: AccessServiceDeps): AccessService {
     }, byHand);
   }
 
-  return { addappnum, weblink, reportPageView };
+  return { addappnum, weblink, reportPageView, reportShare };
 }

@@ -22,12 +22,13 @@ function ordered(endpoint: EndpointFacts, fields: object | undefined): Fields {
 export function createApi(settings: Pick<Settings, 'allurl' | 'hostRoot'>, http: Http): Api {
   function call(endpoint: EndpointFacts, fields?: object, options: CallOptions = {}): Promise<HttpAnswer<never>> {
     const address = `${baseAddress(settings, endpoint.base)}${endpoint.path}`;
-    const { headers } = options;
+    const { headers, bare } = options;
+    if (bare && endpoint.form !== 'json') throw new Error(`${endpoint.name}: only JSON posts are sent past the interceptor`);
     switch (endpoint.form) {
       case 'query':
         return http.getJson(address, ordered(endpoint, fields), headers);
       case 'json':
-        return http.postJson(address, ordered(endpoint, fields), headers);
+        return http.postJson(address, ordered(endpoint, fields), headers, { bare });
       case 'none':
         return http.postJson(address, undefined, headers);
       case 'form': {

@@ -11,7 +11,8 @@ export type Fields = Record<string, string | number | boolean | null | undefined
  */
 export interface Http {
   getJson<T = unknown>(address: string, query?: Fields, headers?: Record<string, string>): Promise<HttpAnswer<T>>;
-  postJson<T = unknown>(address: string, body?: Fields | null, headers?: Record<string, string>): Promise<HttpAnswer<T>>;
+  /** `bare`: sent past the interceptor, which neither adds the bearer token nor acts on a failure. */
+  postJson<T = unknown>(address: string, body?: Fields | null, headers?: Record<string, string>, options?: { bare?: boolean }): Promise<HttpAnswer<T>>;
   postForm<T = unknown>(address: string, fields: Array<[string, string]>): Promise<HttpAnswer<T>>;
   /** Requests under way, for the request-activity bar. */
   readonly pending: { value: number };
@@ -65,7 +66,8 @@ export function readBody(text: string): unknown {
 
 // ofetch hands the same options object to its hooks and to the FetchError it throws, so the failure that the
 // interceptor saw can be found again and handed to the caller unchanged.
-type Options = FetchOptions<'json'>;
+type Options = FetchOptions<'json'> & { bare?: boolean };
+const isBare = (options: object) => (options as Options).bare === true;
 
 export function createHttp(hooks: HttpHooks): Http {
   const pending = ref(0);
@@ -88,16 +90,19 @@ export function createHttp(hooks: HttpHooks): Http {
     retry: 0,
     parseResponse: readBody,
     onRequest(context) {
+      if (isBare(context.options)) return;
       const headers = context.options.headers instanceof Headers ? context.options.headers : new Headers(context.options.headers);
       context.options.headers = headers;
       hooks.request(urlOf(context), headers);
     },
     onRequestError(context) {
-      failures.set(context.options, report({ status: 0, data: null, url: urlOf(context) }));
+      const failure = { status: 0, data: null, url: urlOf(context) };
+      failures.set(context.options, isBare(context.options) ? failure : report(failure));
     },
     onResponseError(context) {
       const response = context.response;
-      failures.set(context.options, report({ status: response?.status ?? 0, data: response?._data ?? null, url: urlOf(context) }));
+      const failure = { status: response?.status ?? 0, data: response?._data ?? null, url: urlOf(context) };
+      failures.set(context.options, isBare(context.options) ? failure : report(failure));
     },
   });
 
@@ -112,11 +117,13 @@ export function createHttp(hooks: HttpHooks): Http {
         const failure = seen && failures.get(seen);
         // A fault before the request went out (a hook that threw, a malformed address) never reached
         // ofetch's error hooks: it still passes the interceptor so that nothing fails unseen.
-        throw failure ?? report({ status: 0, data: null, url });
+        const lost = { status: 0, data: null, url };
+        throw failure ?? (isBare(options) ? lost : report(lost));
       }
       const data = (response._data ?? null) as T;
       if (response.status < 200 || response.status > 299) {
-        throw report({ status: response.status, data, url });
+        const refused = { status: response.status, data, url };
+        throw isBare(options) ? refused : report(refused);
       }
       return { status: response.status, headers: response.headers, data };
     } finally {
@@ -128,11 +135,12 @@ export function createHttp(hooks: HttpHooks): Http {
     pending,
     getJson: <T>(address: string, query?: Fields, headers?: Record<string, string>) =>
       send<T>(withQuery(address, query), { method: 'GET', headers: new Headers(headers) }),
-    postJson<T>(address: string, body?: Fields | null, headers?: Record<string, string>) {
+    postJson<T>(address: string, body?: Fields | null, headers?: Record<string, string>, options: { bare?: boolean } = {}) {
       const h = new Headers(headers);
-      if (body === null || body === undefined) return send<T>(address, { method: 'POST', headers: h });
+      const bare = options.bare === true;
+      if (body === null || body === undefined) return send<T>(address, { method: 'POST', headers: h, bare });
       if (!h.has('content-type')) h.set('content-type', 'application/json');
-      return send<T>(address, { method: 'POST', headers: h, body: jsonBody(body) });
+      return send<T>(address, { method: 'POST', headers: h, body: jsonBody(body), bare });
     },
     postForm: <T>(address: string, pairs: Array<[string, string]>) =>
       send<T>(address, {

@@ -66,3 +66,19 @@ export function modelStateText(body: unknown, separator = ''): string {
   }
   return texts.join(separator);
 }
+
+/**
+ * A picture address from an answer or the sign-in record, made absolute against the service host (the
+ * service names its own pictures by path). Only web addresses and inline PNG/JPEG/SVG pictures are shown.
+ */
+export function pictureAddress(address: string, hostRoot: string): string {
+  const text = address.trim();
+  if (text === '') return '';
+  if (/^data:image\/(png|jpeg|svg\+xml)[;,]/i.test(text)) return text;
+  try {
+    const url = new URL(text, hostRoot);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}

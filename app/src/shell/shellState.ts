@@ -50,6 +50,9 @@ export interface ShellExtras {
   /** The share operation registers what the three targets of the share sheet do. */
   onShareTarget(action: ((scene: ShareTarget) => void) | null): void;
   shareTarget(scene: ShareTarget): void;
+  /** The share operation and the picture saver, which the composition root builds over the device. */
+  onShare(action: ((kind: string, scene: number) => void) | null): void;
+  onSavePicture(action: ((fileName: string) => void) | null): void;
 }
 
 export type Shell = ShellOps & ShellExtras & { readonly state: ShellState };
@@ -70,6 +73,8 @@ export function createShellState(deps: ShellDeps): Shell {
   let futureBackAction: (() => void) | null = null;
   let upgradeAction: (() => void) | null = null;
   let shareTargetAction: ((scene: ShareTarget) => void) | null = null;
+  let shareAction: ((kind: string, scene: number) => void) | null = null;
+  let savePictureAction: ((fileName: string) => void) | null = null;
 
   return {
     state,
@@ -147,6 +152,18 @@ export function createShellState(deps: ShellDeps): Shell {
     },
     shareTarget(scene) {
       shareTargetAction?.(scene);
+    },
+    onShare(action) {
+      shareAction = action;
+    },
+    share(kind, scene) {
+      shareAction?.(kind, scene);
+    },
+    onSavePicture(action) {
+      savePictureAction = action;
+    },
+    savePicture(fileName) {
+      savePictureAction?.(fileName);
     },
   };
 }

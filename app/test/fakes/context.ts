@@ -70,6 +70,8 @@ export interface FakeContext {
   authentication: Authentication;
   /** Module visits reported. */
   visits: string[];
+  /** Addresses of the shares reported. */
+  shares: string[];
   reloads: number;
   redirected: string[];
   opened: string[];
@@ -85,7 +87,7 @@ export function fakeContext(options: { log?: string[] } = {}): FakeContext {
   const settings = testSettings();
   const http = fakeHttp(options.log);
   const api = createApi(settings, http);
-  const f = { router, navigation, store, http, visits: [] as string[], reloads: 0, redirected: [] as string[], opened: [] as string[] } as FakeContext;
+  const f = { router, navigation, store, http, visits: [] as string[], shares: [] as string[], reloads: 0, redirected: [] as string[], opened: [] as string[] } as FakeContext;
   f.shell = createShellState({
     navigation,
     store,
@@ -107,6 +109,7 @@ export function fakeContext(options: { log?: string[] } = {}): FakeContext {
     addappnum: (module) => (f.visits.push(module), Promise.resolve()),
     weblink: (a) => void f.opened.push(a),
     reportPageView: () => undefined,
+    reportShare: (address) => void f.shares.push(address),
   };
   f.ctx = { settings, store, api, authService, accessService, device: {} as Device, navigation, clock: fakeClock(), shell: f.shell };
   return f;

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProgressListener } from '@capacitor/filesystem';
 import { capacitorDeviceFrom, wechatShareOptions, type CapacitorEnv, type CapacitorPlugins } from '../../src/platform/capacitor.ts';
+import type { WechatMessage, WechatShare } from '../../src/platform/device.ts';
 
 const missing = () => Promise.reject(new Error('"Plugin" plugin is not implemented on android'));
 const throwing = () => {
@@ -39,7 +40,11 @@ function plugins(overrides: Partial<CapacitorPlugins> = {}) {
       getUri: async () => ({ uri: 'file:///external/kst.apk' }),
     },
     fileOpener: { open: async (o) => void calls.push(o) },
-    wechat: { isInstalled: async () => ({ installed: true }), share: async (o) => void calls.push(o) },
+    wechat: {
+      initialize: async (o) => void calls.push(['wechat.initialize', o]),
+      isInstalled: async () => ({ installed: true }),
+      share: async (o) => void calls.push(o),
+    },
     secureStorage: {
       getItem: async () => null,
       setItem: async (k, v) => void calls.push(['set', k, v]),
@@ -167,18 +172,49 @@ describe('device services', () => {
 });
 
 describe('WeChat', () => {
+  const APP = { appId: 'wx0123456789abcdef', universalLink: 'https://kestrin.example/app/' };
+  const message = (media: WechatMessage['media']): WechatMessage => ({
+    title: 't',
+    description: 'd',
+    thumb: 'https://kestrin.example/img/logo.png',
+    mediaTagName: 'TEST-TAG-001',
+    messageExt: '这是第三方带的测试字段',
+    messageAction: '<action>dotalist</action>',
+    media,
+  });
+
   it.each([
-    ['no plugin', { isInstalled: missing, share: missing }, false],
-    ['not installed', { isInstalled: async () => ({ installed: false }), share: missing }, false],
-    ['installed', { isInstalled: async () => ({ installed: true }), share: missing }, true],
-  ])('isInstalled with %s', async (_name, wechat, expected) => {
-    const device = capacitorDeviceFrom(plugins({ wechat }).base, env());
+    ['not installed', async () => ({ installed: false }), false],
+    ['installed', async () => ({ installed: true }), true],
+  ])('isInstalled with %s', async (_name, isInstalled, expected) => {
+    const p = plugins();
+    const device = capacitorDeviceFrom({ ...p.base, wechat: { ...p.base.wechat, isInstalled } }, env());
     expect(await device.wechat.isInstalled()).toBe(expected);
+  });
+
+  it('rejects the installed check when the plugin cannot answer, so that a failed check is no "not installed"', async () => {
+    const p = plugins();
+    const device = capacitorDeviceFrom({ ...p.base, wechat: { ...p.base.wechat, isInstalled: missing } }, env());
+    await expect(device.wechat.isInstalled()).rejects.toThrow();
+  });
+
+  it('tells the SDK the app once, before its first use, and again after a failed start', async () => {
+    const p = plugins();
+    let fail = true;
+    const initialize = vi.fn(async () => {
+      if (fail) throw new Error('no app id');
+    });
+    const device = capacitorDeviceFrom({ ...p.base, wechat: { ...p.base.wechat, initialize } }, env({ wechatApp: APP }));
+    await expect(device.wechat.isInstalled()).rejects.toThrow('no app id');
+    fail = false;
+    await device.wechat.isInstalled();
+    await device.wechat.share({ scene: 'session', message: message({ type: 'image', image: 'data:,' }) });
+    expect(initialize.mock.calls).toEqual([[APP], [APP]]);
   });
 
   it.each([
     [
-      { scene: 'session', link: { url: 'https://kestrin.example/?isshared=true#/riqian', title: 't', description: 'd', thumb: 'https://kestrin.example/img/logo.png' } },
+      { scene: 'session', message: message({ type: 'webpage', webpageUrl: 'https://kestrin.example/?isshared=true#/riqian' }) },
       {
         scene: 0,
         type: 'link',
@@ -188,14 +224,18 @@ describe('WeChat', () => {
         thumbUrl: 'https://kestrin.example/img/logo.png',
       },
     ],
-    [{ scene: 'timeline', image: { dataUrl: 'data:image/png;base64,AAAA' } }, { scene: 1, type: 'image', imageUrl: 'data:image/png;base64,AAAA' }],
-    [{ scene: 'favorite', image: { dataUrl: 'data:image/png;base64,BB' } }, { scene: 2, type: 'image', imageUrl: 'data:image/png;base64,BB' }],
+    [{ scene: 'timeline', message: message({ type: 'image', image: 'data:image/png;base64,AAAA' }) }, { scene: 1, type: 'image', imageUrl: 'data:image/png;base64,AAAA' }],
+    [{ scene: 'favorite', message: message({ type: 'image', image: 'data:image/png;base64,BB' }) }, { scene: 2, type: 'image', imageUrl: 'data:image/png;base64,BB' }],
   ] as const)('maps a share request to the plugin', (request, expected) => {
-    expect(wechatShareOptions(request)).toEqual(expected);
+    expect(wechatShareOptions(request as WechatShare)).toEqual(expected);
   });
 
-  it('rejects a share with nothing to share', async () => {
-    const device = capacitorDeviceFrom(plugins().base, env());
-    await expect(device.wechat.share({ scene: 'session' })).rejects.toThrow();
+  it('hands a share to the plugin, and rejects when WeChat does not take it', async () => {
+    const p = plugins();
+    const device = capacitorDeviceFrom(p.base, env());
+    await device.wechat.share({ scene: 'timeline', message: message({ type: 'image', image: 'data:,' }) });
+    expect(p.calls).toEqual([{ scene: 1, type: 'image', imageUrl: 'data:,' }]);
+    const refusing = capacitorDeviceFrom({ ...p.base, wechat: { ...p.base.wechat, share: missing } }, env());
+    await expect(refusing.wechat.share({ scene: 'session', message: message({ type: 'image', image: 'data:,' }) })).rejects.toThrow();
   });
 });

@@ -2,7 +2,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserDevice } from '../../src/platform/browser.ts';
 import { createDevice } from '../../src/platform/index.ts';
-import { scriptedDevice } from '../../src/platform/scripted.ts';
+import { scriptedDevice, type ScriptedDeviceControl } from '../../src/platform/scripted.ts';
+import type { WechatMessage } from '../../src/platform/device.ts';
+
+const PICTURE: WechatMessage = {
+  title: '[TEST]send-photo',
+  description: '[TEST]Sending from test application',
+  mediaTagName: 'TEST-TAG-001',
+  messageExt: '这是第三方带的测试字段',
+  messageAction: '<action>dotalist</action>',
+  media: { type: 'image', image: 'data:,' },
+};
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -38,7 +48,7 @@ describe('browser device', () => {
     ).toEqual([false, false, false, false, false]);
     await expect(device.download('https://x.example/kst.apk', 'kst.apk', () => undefined)).rejects.toThrow(/phone app/);
     await expect(device.openFile('/kst.apk', 'application/vnd.android.package-archive')).rejects.toThrow(/phone app/);
-    await expect(device.wechat.share({ scene: 'session', image: { dataUrl: 'data:,' } })).rejects.toThrow(/phone app/);
+    await expect(device.wechat.share({ scene: 'session', message: PICTURE })).rejects.toThrow(/phone app/);
   });
 });
 
@@ -65,17 +75,34 @@ describe('scripted device', () => {
     control.systemBrowserAvailable = false;
     expect(await device.openInSystemBrowser('https://y.example/')).toBe(false);
     device.exitApp();
-    await device.wechat.share({ scene: 'timeline', image: { dataUrl: 'data:,' } });
+    await device.wechat.share({ scene: 'timeline', message: PICTURE });
     expect(control).toMatchObject({
       toasts: ['下载失败'],
       alerts: ['请到浏览器打开：https://x.example/'],
       opened: ['https://x.example/'],
       exited: true,
-      wechat: [{ scene: 'timeline', image: { dataUrl: 'data:,' } }],
+      wechat: [{ scene: 'timeline', message: PICTURE }],
     });
     expect(alert).not.toHaveBeenCalled();
     control.wechatInstalled = false;
     expect(await device.wechat.isInstalled()).toBe(false);
+  });
+
+  it.each([
+    ['a failing check', (c: ScriptedDeviceControl): void => void (c.failWechatCheck = true), 'check'],
+    ['a cancelled share', (c: ScriptedDeviceControl): void => void (c.wechatAnswer = 'cancel'), 'share'],
+    ['a failed share', (c: ScriptedDeviceControl): void => void (c.wechatAnswer = 'fail'), 'share'],
+  ] as const)('answers WeChat with %s as told, and records the share all the same', async (_, steer, fails) => {
+    const device = scriptedDevice();
+    const control = window.__kestrinDevice!;
+    steer(control);
+    const check = device.wechat.isInstalled();
+    if (fails === 'check') await expect(check).rejects.toThrow();
+    else await expect(check).resolves.toBe(true);
+    const share = device.wechat.share({ scene: 'session', message: PICTURE });
+    if (fails === 'share') await expect(share).rejects.toThrow();
+    else await expect(share).resolves.toBeUndefined();
+    expect(control.wechat).toHaveLength(1);
   });
 
   it('hands the back key to the app once it took it', () => {

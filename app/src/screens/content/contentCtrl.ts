@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { daily, versions } from '@kestrin/protocol';
 import type { AppContext } from '../../context.ts';
-import { boolField, field, isRecord, listField, record, responseRecord } from '../../services/readers.ts';
+import { boolField, field, isRecord, listField, pictureAddress, record, responseRecord } from '../../services/readers.ts';
 
 export interface ContentOptions {
   /** The page width in CSS pixels, measured once when the screen is entered. */
@@ -40,22 +40,6 @@ export function wholeNumberText(obj: unknown, name: string): string {
 function addressField(obj: unknown, name: string): string {
   const value = record(obj)[name];
   return typeof value === 'string' ? value : '';
-}
-
-/**
- * A picture address from an answer or the sign-in record, made absolute against the service host (the
- * service names its own pictures by path). Only web addresses and inline PNG/JPEG/SVG pictures are shown.
- */
-export function pictureAddress(address: string, hostRoot: string): string {
-  const text = address.trim();
-  if (text === '') return '';
-  if (/^data:image\/(png|jpeg|svg\+xml)[;,]/i.test(text)) return text;
-  try {
-    const url = new URL(text, hostRoot);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
-  } catch {
-    return '';
-  }
 }
 
 // Without a measure the page counts as a phone's, the app's usual setting.

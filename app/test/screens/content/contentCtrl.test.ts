@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreKey, StoreValues } from '../../../src/context.ts';
-import { contentCtrl, pictureAddress, type Tile } from '../../../src/screens/content/contentCtrl.ts';
+import { contentCtrl, type Tile } from '../../../src/screens/content/contentCtrl.ts';
+import { pictureAddress } from '../../../src/services/readers.ts';
 import { flushPromises } from '@vue/test-utils';
 import { fakeContext, inScope, recordingNavigation } from '../../fakes/context.ts';
 
