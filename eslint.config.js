@@ -11,6 +11,8 @@ const appFloors = {
   rooms: ['screens'],
   may: {
     'main.ts': ['*'],
+    // The share page stands alone: the look and the contract, nothing of the app.
+    sharepage: ['ui', 'ground'],
     shell: ['screens', 'widgets', 'services', 'platform', 'ui', 'ground'],
     screens: ['widgets', 'services', 'ui', 'ground'],
     widgets: ['services', 'ui', 'ground'],
