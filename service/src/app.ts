@@ -3,6 +3,7 @@ import formBody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './accounts/routes.ts';
+import { cardRoutes } from './card/routes.ts';
 import { tokensRepository } from './accounts/tokensRepository.ts';
 import { usersRepository } from './accounts/usersRepository.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -65,6 +66,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, letters });
     await statsRoutes(scope, { ...routeDeps, stats: statsRepository(db) });
     await dailyRoutes(scope, { ...routeDeps, settings, users, letters });
+    await cardRoutes(scope, { ...routeDeps, settings });
     await letterRoutes(scope, routeDeps);
     await versionRoutes(scope, { ...routeDeps, settings });
   });

@@ -5,7 +5,6 @@ import { describeEachDatabase } from './helpers/databases.ts';
 
 /** Endpoints of the contract mounted by a later change, each with the number of that change. */
 const MOUNTED_LATER: Record<string, number> = {
-  shareContent: 12,
   tasks: 13,
   taskCheck: 13,
   letters: 13,

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { daily } from '@kestrin/protocol/schemas';
+import { dayIn } from '../calendar.ts';
+import { pictureAddress, servePictures } from '../content/servePictures.ts';
+import { dailyContent } from '../daily/content.ts';
+import { dayOf } from '../daily/dayOf.ts';
+import { publicBase } from '../http/publicBase.ts';
+import { ok } from '../http/refusal.ts';
+import { mount, type RouteDeps } from '../http/route.ts';
+import type { Settings } from '../settings.ts';
+import { calendarStripFor } from './calendarStrip.ts';
+import { backgroundName, cardBackgrounds } from './content.ts';
+
+export interface CardDeps extends RouteDeps {
+  settings: Settings;
+}
+
+export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<void> {
+  const { clock, settings } = deps;
+  const content = dailyContent();
+  const backgrounds = cardBackgrounds();
+  servePictures(app, backgrounds);
+
+  // The number and sentence are the ones the home screen showed the same caller today; nothing is read from
+  // the database beyond the sign-in the bearer check already holds.
+  mount(app, deps, daily.shareContent, ({ user, request }) => {
+    const today = dayIn(settings.timeZone, clock.now());
+    const { number, entry, sentence } = dayOf(content, user, today);
+    return ok({
+      number,
+      meaning: entry.meaning.keyword,
+      ...calendarStripFor(today),
+      sentence,
+      image: pictureAddress(publicBase(request, settings.publicUrl), backgrounds, backgroundName(number)),
+    });
+  });
+}

@@ -1,0 +1,124 @@
+import { expect, it } from 'vitest';
+import { dailyContent } from '../../src/daily/content.ts';
+import { bearer, SERVICE, useTestService, type TestClock, type TestService } from '../helpers/app.ts';
+import { describeEachDatabase } from '../helpers/databases.ts';
+
+const SHARE_CONTENT = `${SERVICE}api/luckly/share_content`;
+const BASE_INFO = `${SERVICE}api/luckly/baseInfo`;
+
+const setTime = (clock: TestClock, iso: string) => clock.advance(Date.parse(iso) - clock.now());
+
+async function post(service: TestService, url: string, token?: string, headers: Record<string, string> = {}) {
+  const res = await service.inject({ method: 'POST', url, headers: { ...(token ? bearer(token) : {}), ...headers } });
+  expect(res.statusCode, res.body).toBe(200);
+  expect(res.json().status).toBe('0');
+  return res.json().response as Record<string, unknown>;
+}
+const card = (service: TestService, token?: string) => post(service, SHARE_CONTENT, token);
+
+const meaningOf = (n: number) => dailyContent().numbers[n]?.meaning.keyword;
+
+describeEachDatabase('the day\'s card', (ctx) => {
+  const service = useTestService(ctx);
+
+  // Noon in Shanghai unless the instant says otherwise; a visitor's number is the universal day.
+  it.each([
+    ['2017-12-25T04:00:00Z', 2, { stem_branch_y: '丁酉年', stem_branch_m: '壬子月', stem_branch_d: '丙戌日', lunar_m_d: '十一月初八', zodiac: '鸡年', year: '2017.12.25', week: '周一', festival: '圣诞节' }],
+    // The last day of a twelfth month of 29 days; the solar-term year has turned at 立春, the lunar one not.
+    ['2026-02-16T15:59:59Z', 1, { stem_branch_y: '乙巳年', stem_branch_m: '庚寅月', stem_branch_d: '辛酉日', lunar_m_d: '十二月廿九', zodiac: '蛇年', year: '2026.02.16', week: '周一', festival: '除夕' }],
+    // One second later it is midnight in Shanghai, and the new year.
+    ['2026-02-16T16:00:00Z', 2, { stem_branch_y: '丙午年', stem_branch_m: '庚寅月', stem_branch_d: '壬戌日', lunar_m_d: '正月初一', zodiac: '马年', year: '2026.02.17', week: '周二', festival: '春节' }],
+    ['2021-02-11T04:00:00Z', 9, { lunar_m_d: '十二月三十', zodiac: '鼠年', festival: '除夕' }],
+    // The lunar new year before 立春: the year is the new one, the month still the old year's last.
+    ['2020-01-25T04:00:00Z', 3, { stem_branch_y: '庚子年', stem_branch_m: '丁丑月', lunar_m_d: '正月初一', zodiac: '鼠年', festival: '春节' }],
+    ['2025-07-25T04:00:00Z', 5, { stem_branch_y: '乙巳年', stem_branch_m: '癸未月', stem_branch_d: '乙未日', lunar_m_d: '闰六月初一', zodiac: '蛇年', week: '周五', festival: '' }],
+    ['2033-12-22T04:00:00Z', 6, { stem_branch_y: '癸丑年', stem_branch_m: '甲子月', stem_branch_d: '丁未日', lunar_m_d: '闰十一月初一', zodiac: '牛年', week: '周四', festival: '' }],
+    ['2026-04-05T04:00:00Z', 1, { lunar_m_d: '二月十八', week: '周日', festival: '清明' }],
+    ['2017-12-22T04:00:00Z', 8, { lunar_m_d: '十一月初五', week: '周五', festival: '冬至' }],
+    ['2026-05-10T04:00:00Z', 7, { year: '2026.05.10', week: '周日', festival: '母亲节' }],
+    // Father's day and the summer solstice on one day: the festival is named, the term is not.
+    ['2026-06-21T04:00:00Z', 1, { week: '周日', festival: '父亲节' }],
+    ['2026-11-26T04:00:00Z', 2, { week: '周四', festival: '感恩节' }],
+    ['2020-10-01T04:00:00Z', 6, { lunar_m_d: '八月十五', festival: '中秋节·国庆节' }],
+    ['2028-05-28T04:00:00Z', 9, { lunar_m_d: '五月初五', festival: '端午节' }],
+    // The fifth of a leap fifth month, and the second of a leap second, are ordinary days.
+    ['2028-06-27T04:00:00Z', 9, { lunar_m_d: '闰五月初五', festival: '' }],
+    ['2023-03-23T04:00:00Z', 6, { lunar_m_d: '闰二月初二', festival: '' }],
+    // The ninth month of 2057 begins a day before tyme4ts has it, and 重阳节 with it.
+    ['2057-09-27T04:00:00Z', 5, { lunar_m_d: '八月廿九', festival: '' }],
+    ['2057-09-28T04:00:00Z', 6, { stem_branch_y: '丁丑年', lunar_m_d: '九月初一', zodiac: '牛年', festival: '' }],
+    ['2057-10-06T04:00:00Z', 3, { lunar_m_d: '九月初九', festival: '重阳节' }],
+    ['2057-10-07T04:00:00Z', 4, { lunar_m_d: '九月初十', festival: '' }],
+    ['2057-10-27T04:00:00Z', 6, { lunar_m_d: '九月三十', festival: '' }],
+    ['2057-10-28T04:00:00Z', 7, { lunar_m_d: '十月初一', festival: '' }],
+  ] as const)('at %s gives a visitor the number %i and the calendar %o', async (instant, number, calendar) => {
+    setTime(service.clock, instant);
+    const answer = await card(service);
+    expect(answer).toMatchObject({ number, meaning: meaningOf(number), ...calendar });
+    expect(dailyContent().numbers[number]?.sentences).toContain(answer.sentence);
+  });
+
+  it('answers every field as text but the number', async () => {
+    setTime(service.clock, '2017-12-25T04:00:00Z');
+    expect(await card(service)).toEqual({
+      number: 2,
+      meaning: '合作',
+      stem_branch_y: '丁酉年',
+      stem_branch_m: '壬子月',
+      stem_branch_d: '丙戌日',
+      lunar_m_d: '十一月初八',
+      zodiac: '鸡年',
+      year: '2017.12.25',
+      week: '周一',
+      festival: '圣诞节',
+      sentence: expect.any(String),
+      image: expect.stringMatching(/^http:\/\/localhost(:80)?\/img\/card\/2\.svg\?v=[0-9a-f]+$/),
+    });
+  });
+
+  it('gives a signed-in user the number and sentence of their home screen that day, and its background', async () => {
+    setTime(service.clock, '2024-03-05T02:00:00Z');
+    const phone = `86${service.freshNumber()}`;
+    await service.inject({ method: 'GET', url: `${SERVICE}api/accounts/PhoneVcode`, query: { PhoneNumber: phone, application: 'Brivio' } });
+    const created = await service.inject({
+      method: 'POST',
+      url: `${SERVICE}api/accounts/create`,
+      payload: { Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: phone, Sex: '女', Birthday: '1990-6-15', Vcode: await service.lastCode(phone) },
+    });
+    expect(created.statusCode, created.body).toBe(200);
+    const token = created.json().response.tokeninfo.access_token as string;
+
+    const home = await post(service, BASE_INFO, token);
+    const answer = await card(service, token);
+    // 1990-6-15 on 2024-3-5 is 1 (numerology.test.ts); a visitor has 7 that day.
+    expect(answer).toMatchObject({ number: 1, meaning: '开创', sentence: home.sentence, image: expect.stringMatching(/\/img\/card\/1\.svg\?v=/) });
+    expect(home.number).toBe(1);
+    expect((await card(service)).number).toBe(7);
+  });
+
+  it('serves the background it names as an SVG picture from its own origin', async () => {
+    const { image } = await card(service);
+    const url = new URL(String(image));
+    const res = await service.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[\s\S]*<\/svg>\s*$/);
+  });
+
+  it.each(['/img/card/0.svg', '/img/card/..%2Fcover%2F1.svg'])('has no picture at %s', async (url) => {
+    expect((await service.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describeEachDatabase('the card\'s background behind a public address', (ctx) => {
+  const service = useTestService(ctx, (settings) => {
+    settings.publicUrl = 'https://kestrin.example';
+  });
+
+  it('is named under the public address, whatever host the request gives', async () => {
+    const answer = await post(service, SHARE_CONTENT, undefined, { host: 'evil.example' });
+    expect(answer.image).toMatch(/^https:\/\/kestrin\.example\/img\/card\/[1-9]\.svg\?v=[0-9a-f]+$/);
+  });
+});
