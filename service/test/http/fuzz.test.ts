@@ -533,6 +533,17 @@ describeEachDatabase('malformed requests to every mounted endpoint', (ctx) => {
         ),
     },
     {
+      name: 'api/luckly/share_content',
+      routes: ['POST /20180202/api/luckly/share_content'],
+      form: 'envelope',
+      requests: () =>
+        bodilessRequest(
+          `${SERVICE}api/luckly/share_content`,
+          // Blank is no sign-in at all, which a visitor may send.
+          fc.oneof(junkAuthorization, spoiledToken()).filter((h) => h.trim() !== ''),
+        ),
+    },
+    {
       name: 'api/luckly/test',
       routes: ['GET /20180202/api/luckly/test'],
       form: 'envelope',
