@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type DatabaseKind } from './migrations.ts';
+import { claimDatabase, closeToOthers, makeDataFolder } from './owner.ts';
 import { countsWrites, writtenTable, type WriteCounts } from './readCache.ts';
 import type { Database } from './schema.ts';
 
@@ -28,28 +28,50 @@ const PG_INT8_OID = 20;
 export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
   const kind: DatabaseKind = settings.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
+  let release = () => {};
   if (kind === 'postgres') {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool(settings.databaseUrl ?? '') }) });
   } else {
-    const sqlite = reusingStatements(openSqlite(settings));
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    countsWrites(db, sqlite.writes);
+    const file = sqliteFile(settings);
+    makeDataFolder(settings.dataDir);
+    makeDataFolder(path.dirname(file));
+    release = await claimDatabase(file);
+    try {
+      const sqlite = reusingStatements(openSqlite(file));
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+      countsWrites(db, sqlite.writes);
+    } catch (err) {
+      release();
+      throw err;
+    }
   }
 
+  const close = async () => {
+    try {
+      await db.destroy();
+    } finally {
+      release();
+    }
+  };
   try {
     await migrate(db, kind);
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
-  return { db, kind, close: () => db.destroy() };
+  return { db, kind, close };
 }
 
-function openSqlite(settings: DatabaseSettings): SqliteDatabase.Database {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const file = path.resolve(settings.dataDir, settings.sqliteFile ?? 'kestrin.sqlite');
-  mkdirSync(path.dirname(file), { recursive: true });
+/** Where the embedded database lives: its folder is the one a second process is told is taken. */
+export function sqliteFile(settings: Pick<DatabaseSettings, 'dataDir' | 'sqliteFile'>): string {
+  return path.resolve(settings.dataDir, settings.sqliteFile ?? 'kestrin.sqlite');
+}
 
+function openSqlite(file: string): SqliteDatabase.Database {
+  // SQLite gives the WAL and shared-memory files the database file's mode, so closing that one closes all three.
+  closeToOthers(file, true);
+  closeToOthers(`${file}-wal`, false);
+  closeToOthers(`${file}-shm`, false);
   const sqlite = new SqliteDatabase(file);
   try {
     sqlite.pragma('journal_mode = WAL');

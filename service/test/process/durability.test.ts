@@ -1,82 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../../src/sms/outbox.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
+import { freePort, killStarted, launch, STARTED, untilListening, type Running } from './launch.ts';
 
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const STARTED = /Kestrin is running at (http:\/\/\S+?)\/? /;
-const STARTUP_LIMIT = 20_000;
-
-interface Running {
-  child: ChildProcess;
-  output(): string;
-  /** Resolves with the exit code (null when killed by a signal). */
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-const started = new Set<ChildProcess>();
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function launch(env: Record<string, string>): Running {
-  const base: Record<string, string | undefined> = { ...process.env };
-  // The test run's own settings must not leak into the server's.
-  for (const key of Object.keys(base)) if (key.startsWith('KESTRIN_') || key === 'DATABASE_URL' || key === 'NODE_ENV' || key === 'INIT_CWD') delete base[key];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
-    env: { ...base, HOST: '127.0.0.1', KESTRIN_SCRYPT_LOG_N: '10', KESTRIN_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.add(child);
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => {
-      started.delete(child);
-      resolve({ code, signal });
-    }),
-  );
-  return { child, output: () => text, exited };
-}
-
-/** Waits for the line that says the server listens, or fails with what the process printed. */
-async function untilListening(running: Running): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within ${STARTUP_LIMIT} ms:\n${running.output()}`)), STARTUP_LIMIT);
-    const look = () => {
-      const match = STARTED.exec(running.output());
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    running.child.stdout?.on('data', look);
-    void running.exited.then(({ code, signal }) => {
-      clearTimeout(timer);
-      reject(new Error(`exited (${code ?? signal}) before listening:\n${running.output()}`));
-    });
-    look();
-  });
-}
-
-afterEach(() => {
-  for (const child of started) child.kill('SIGKILL');
-});
+afterEach(killStarted);
 
 describeEachDatabase('the server process', (ctx) => {
   let dataDir = '';
