@@ -11,6 +11,7 @@ import { dailyRoutes } from './daily/routes.ts';
 import type { Database } from './db/schema.ts';
 import { allowPageOrigins } from './http/cors.ts';
 import { installErrorHandling } from './http/errorHandler.ts';
+import { databaseCounts, databaseRateLimitStore } from './http/rateLimitStore.ts';
 import type { RouteDeps } from './http/route.ts';
 import { lettersRepository } from './letters/lettersRepository.ts';
 import { letterRoutes } from './letters/routes.ts';
@@ -53,6 +54,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
+    // On PostgreSQL other processes serve the same clients, so the limits count where they all see them.
+    ...(dbKind === 'postgres'
+      ? { store: databaseRateLimitStore(databaseCounts(db, { clock, onSweepError: (err) => app.log.warn({ err }, 'rate limit sweep failed') })) }
+      : {}),
   });
 
   // One repository a table (stats keeps two), built once: each compiles its hot queries when it is made.

@@ -130,12 +130,31 @@ function questionnaireAnswers(): Migration {
   };
 }
 
+// Request counts of the rate limits, one row a route and client, counting from the window's first request. On
+// PostgreSQL every process counts here, so a limit holds however many processes serve; the embedded database has
+// one process, which counts in memory, but the table is made there too so both databases keep one schema.
+function rateLimits(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (col) => col.primaryKey().notNull())
+        .addColumn('window_ends', 'bigint', (col) => col.notNull())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .execute();
+      // Windows that have ended are swept by their end.
+      await db.schema.createIndex('rate_limits_window_ends_idx').on('rate_limits').column('window_ends').execute();
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_accounts_and_stats': accountsAndStats(kind),
     '0002_letters': letters(),
     '0003_questionnaire_answers': questionnaireAnswers(),
+    '0004_rate_limits': rateLimits(),
   };
 }
 

@@ -76,6 +76,12 @@ export interface LettersTable {
   read_at: number | null; // null while unread
 }
 
+export interface RateLimitsTable {
+  key: string; // the route and the client's key (its address)
+  window_ends: number; // the first request of the window plus the window's length
+  hits: number; // requests counted in the window, the refused ones included
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -83,6 +89,7 @@ export interface Database {
   module_visits: ModuleVisitsTable;
   page_views: PageViewsTable;
   letters: LettersTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

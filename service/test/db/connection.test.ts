@@ -76,6 +76,11 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
     created_at: 'not null',
     read_at: 'nullable',
   },
+  rate_limits: {
+    key: 'not null',
+    window_ends: 'not null',
+    hits: 'not null',
+  },
 };
 
 // Beyond 32 bits, so a time column declared as integer overflows on PostgreSQL.
