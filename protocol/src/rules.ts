@@ -47,10 +47,61 @@ export const textLength = (text: string): number => [...text].length;
 /** The first `max` characters of a text, counted as `textLength` counts them. */
 export const clipText = (text: string, max: number): string => [...text].slice(0, max).join('');
 
+/**
+ * How a text that a person types, or that the app reports, is taken. Its length is counted by `textLength`
+ * once the text is normalised and trimmed, which is the text that is stored and shown.
+ */
+export interface TextRule {
+  maxLength: number;
+  minLength?: number;
+  /** Typed into a box of several lines: tab and newline belong to the text. */
+  multiline?: boolean;
+  /** Shown on its own as who someone is or what a thing is called, so it needs a character one can see. */
+  visible?: boolean;
+}
+
+/**
+ * Why a text is refused: a character no screen or database takes (NUL and other controls, a half of a
+ * surrogate pair, a bidirectional control), no character one can see where one is needed, or a wrong length.
+ */
+export type TextFault = 'character' | 'empty' | 'short' | 'long';
+
+// Bidirectional controls reorder what is shown around them, so a name or a path can read as something it is
+// not; the line and paragraph separators break lines where the screens expect none.
+/* eslint-disable no-control-regex -- control characters are what these find */
+const REFUSED_ON_ONE_LINE = /[\p{Cc}\p{Cs}\p{Bidi_Control}\u2028\u2029]/u;
+const REFUSED_ON_LINES = /[\0-\x08\x0b-\x1f\x7f-\x9f\p{Cs}\p{Bidi_Control}\u2028\u2029]/u;
+/* eslint-enable no-control-regex */
+// Letters, digits, punctuation and symbols, less those that render as nothing: fillers such as U+3164 are
+// letters by category but blank on every screen, as is the blank Braille pattern.
+const VISIBLE = /(?![\p{Default_Ignorable_Code_Point}\u2800])[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** Whether a text holds a character one can see: zero-width and other invisible characters alone do not. */
+export const hasVisibleCharacter = (text: string): boolean => VISIBLE.test(text);
+
+/** A text as it is kept (NFC, trimmed), or the fault it is refused for. */
+export function readText(raw: string, rule: TextRule): { text: string } | { fault: TextFault } {
+  if ((rule.multiline ? REFUSED_ON_LINES : REFUSED_ON_ONE_LINE).test(raw)) return { fault: 'character' };
+  const text = raw.normalize('NFC').trim();
+  const length = textLength(text);
+  if (length === 0 || (rule.visible && !hasVisibleCharacter(text))) {
+    return rule.visible || (rule.minLength ?? 0) > 0 ? { fault: 'empty' } : { text };
+  }
+  if (length < (rule.minLength ?? 0)) return { fault: 'short' };
+  if (length > rule.maxLength) return { fault: 'long' };
+  return { text };
+}
+
 /** The questionnaire's nickname, after trimming. */
 export const NICKNAME_MAX = 6;
 /** The profile's display name, after trimming. */
 export const NAME_MAX = 12;
+
+/**
+ * An address the app builds with URL (printable ASCII, percent-encoded): stored as sent, so it must carry
+ * nothing a database or a screen cannot take.
+ */
+export const ADDRESS_PATTERN = '^[!-~]*$';
 
 /** Letters and digits only: ids travel inside app routes and shared links. */
 export const ID_PATTERN = '^[A-Za-z0-9]{1,64}$';

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import * as facts from '../accounts.ts';
-import { DATE_PATTERN, HOUR_PATTERN, PASSWORD_PATTERN } from '../rules.ts';
+import { ADDRESS_PATTERN, DATE_PATTERN, HOUR_PATTERN, PASSWORD_PATTERN } from '../rules.ts';
 import { EmptyEnvelope, Envelope } from './envelope.ts';
 import { UserRecord } from './records.ts';
-import { schemaOf, Text } from './schema.ts';
+import { PersonText, schemaOf, Text } from './schema.ts';
 
 const Phone = Text(32);
 const Code = Text(16);
@@ -14,6 +14,8 @@ const Hour = Text(2, { pattern: HOUR_PATTERN });
 const NewPassword = Text(16, { pattern: PASSWORD_PATTERN });
 // A sign-in password is taken as typed; the rule applies only where a password is set.
 const AnyPassword = Text(128);
+const HeadPicture = Text(512, { pattern: ADDRESS_PATTERN });
+const SecurityText = PersonText(64);
 
 export const TokenInfo = Type.Object({
   access_token: Type.String(),
@@ -57,7 +59,7 @@ export const create = schemaOf(facts.create, {
     Blood: Type.Optional(BloodField),
     Birthday: Type.Optional(Birthday),
     Hour: Type.Optional(Hour),
-    HeadPicture: Type.Optional(Text(512)),
+    HeadPicture: Type.Optional(HeadPicture),
     Vcode: Code,
   },
   answer: Envelope(Type.Object({ tokeninfo: TokenInfo, userinfo: UserRecord })),
@@ -70,7 +72,8 @@ export const handoffUserInfo = schemaOf(facts.handoffUserInfo, { request: {}, an
 /**
  * The profile edit. The password pair carries a placeholder word and, with the phone number, head picture and
  * code, changes nothing: those change only through their own verified requests. `Hour` comes as text or as the
- * number the app read from the user record (coerced to text); `Name` is checked after trimming by the service.
+ * number the app read from the user record (coerced to text); `Name` is held to the profile's own limit once the
+ * text rule has trimmed it.
  */
 export const changeUserInfo = schemaOf(facts.changeUserInfo, {
   request: {
@@ -81,9 +84,9 @@ export const changeUserInfo = schemaOf(facts.changeUserInfo, {
     Blood: BloodField,
     Birthday: Birthday,
     Hour: Type.Unsafe<string | number>(Hour),
-    HeadPicture: Type.Optional(Text(512)),
+    HeadPicture: Type.Optional(HeadPicture),
     Vcode: Type.Optional(Code),
-    Name: Text(32, { minLength: 1 }),
+    Name: PersonText(32, { minLength: 1, visible: true }),
   },
   answer: Envelope(UserRecord),
 });
@@ -104,8 +107,8 @@ export const resetPassword = schemaOf(facts.resetPassword, {
     ConfirmPassword: Type.Optional(AnyPassword),
     PhoneNumber: Type.Optional(Phone),
     VertifitionCode: Type.Optional(Code),
-    SecurityQue: Type.Optional(Text(64)),
-    SecurityAns: Type.Optional(Text(64)),
+    SecurityQue: Type.Optional(SecurityText),
+    SecurityAns: Type.Optional(SecurityText),
   },
   answer: EmptyEnvelope,
 });
@@ -113,7 +116,7 @@ export const resetPassword = schemaOf(facts.resetPassword, {
 export const phoneVcode = schemaOf(facts.phoneVcode, {
   request: {
     PhoneNumber: Phone,
-    application: Type.Optional(Text(32)),
+    application: Type.Optional(PersonText(32)),
     flag: Type.Optional(Type.Union([Type.Literal('FINDPASSWORD'), Type.Literal('NORMAL')])),
   },
   answer: EmptyEnvelope,
@@ -142,10 +145,10 @@ export const security = schemaOf(facts.security, {
 
 export const securitySet = schemaOf(facts.securitySet, {
   request: {
-    SecurityQue_old: Type.Optional(Text(64)),
-    SecurityAns_old: Type.Optional(Text(64)),
-    SecurityQue: Text(64, { minLength: 1 }),
-    SecurityAns: Text(64, { minLength: 1 }),
+    SecurityQue_old: Type.Optional(SecurityText),
+    SecurityAns_old: Type.Optional(SecurityText),
+    SecurityQue: PersonText(64, { minLength: 1, visible: true }),
+    SecurityAns: PersonText(64, { minLength: 1, visible: true }),
     VertifitionCode: Code,
   },
   answer: EmptyEnvelope,

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import * as facts from '../daily.ts';
 import { DATE_PATTERN, ID_PATTERN } from '../rules.ts';
 import { EmptyEnvelope, Envelope } from './envelope.ts';
-import { schemaOf, Text } from './schema.ts';
+import { PersonText, schemaOf, Text } from './schema.ts';
 
 // A type list rather than a union: the service writes answers from these schemas, and a union makes the
 // writer try each branch with a validator on every answer.
@@ -31,18 +31,18 @@ export const Question = Type.Object({
 export const test = schemaOf(facts.test, { request: {}, answer: Envelope(Type.Array(Question)) });
 
 /**
- * The app leaves empty fields out. Lengths here only bound the body; the nickname's characters (after
- * trimming) and the answer texts are checked by the service against its own rules and questions.
+ * The app leaves empty fields out. Lengths here only bound the texts; the nickname's length and the answer
+ * texts are checked by the service against its own rules and questions.
  */
 export const answers = schemaOf(facts.answers, {
   request: {
-    nickname: Type.Optional(Text(32)),
+    nickname: Type.Optional(PersonText(32)),
     birthday: Type.Optional(Text(10, { pattern: DATE_PATTERN })),
     gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
-    career: Type.Optional(Text(32)),
-    sports: Type.Optional(Text(32)),
-    sleep: Type.Optional(Text(32)),
-    drink: Type.Optional(Text(32)),
+    career: Type.Optional(PersonText(32)),
+    sports: Type.Optional(PersonText(32)),
+    sleep: Type.Optional(PersonText(32)),
+    drink: Type.Optional(PersonText(32)),
   },
   answer: EmptyEnvelope,
 });
@@ -109,12 +109,13 @@ export const Titles = Type.Object({
 
 export const titles = schemaOf(facts.titles, { request: {}, answer: Envelope(Titles) });
 
-export const titleUpdate = schemaOf(facts.titleUpdate, { request: { title: Text(10, { minLength: 1 }) }, answer: Envelope(Titles) });
+export const titleUpdate = schemaOf(facts.titleUpdate, { request: { title: PersonText(10, { minLength: 1, visible: true }) }, answer: Envelope(Titles) });
 
 export const taskCreate = schemaOf(facts.taskCreate, {
   request: {
-    task_title: Text(10, { minLength: 1 }),
-    task: Text(60, { minLength: 1 }),
+    task_title: PersonText(10, { minLength: 1, visible: true }),
+    // Typed into a box of several lines.
+    task: PersonText(60, { minLength: 1, multiline: true, visible: true }),
     task_time: Text(10, { pattern: DATE_PATTERN }),
   },
   answer: EmptyEnvelope,

@@ -1,5 +1,6 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { EndpointFacts } from '../endpoint.ts';
+import type { TextRule } from '../rules.ts';
 
 /** An endpoint with the schemas of its request fields and of its answer. */
 export type Endpoint<F extends EndpointFacts = EndpointFacts, Req extends TObject = TObject, Ans extends TSchema = TSchema> = F & {
@@ -33,3 +34,25 @@ export type AnswerOf<E extends { answer: TSchema }> = Static<E['answer']>;
 
 /** A text field of the request, bounded so that no field can carry an unbounded body part. */
 export const Text = (maxLength: number, extra: { minLength?: number; pattern?: string } = {}) => Type.String({ maxLength, ...extra });
+
+/** Where a schema carries its text rule: a symbol, so the validator never sees it as a keyword. */
+const TEXT_RULE = Symbol.for('kestrin.textRule');
+
+// A text arrives in whatever normal form its keyboard made: decomposed, a character can take up to three code
+// points that NFC makes one of, and blanks around it are trimmed away. So the bound on what arrives is wider,
+// and the limit holds for the text as kept.
+const ARRIVING_PER_KEPT = 4;
+
+/**
+ * A text a person types or the app reports, taken by the one text rule (`readText`) before any handler sees
+ * it: refused with the field's name when it holds what no screen or database takes, kept normalised and
+ * trimmed, its length counted in characters of the kept text.
+ */
+export function PersonText(maxLength: number, options: Omit<TextRule, 'maxLength'> = {}) {
+  const rule: TextRule = { maxLength, ...options };
+  const bounds = { maxLength: maxLength * ARRIVING_PER_KEPT, ...(options.minLength !== undefined ? { minLength: options.minLength } : {}) };
+  return Object.assign(Type.String(bounds), { [TEXT_RULE]: Object.freeze(rule) });
+}
+
+/** The text rule of a field's schema, when the field is a person's text. */
+export const textRuleOf = (schema: TSchema): Readonly<TextRule> | undefined => (schema as { [TEXT_RULE]?: TextRule })[TEXT_RULE];

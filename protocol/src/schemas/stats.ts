@@ -1,22 +1,22 @@
 import { Type } from '@sinclair/typebox';
 import * as facts from '../stats.ts';
 import { EmptyEnvelope } from './envelope.ts';
-import { schemaOf, Text } from './schema.ts';
+import { PersonText, schemaOf } from './schema.ts';
 
 export const postAccess = schemaOf(facts.postAccess, {
   request: {
-    application: Text(64, { minLength: 1 }),
-    module: Text(64, { minLength: 1 }),
-    ip_or_user: Type.Optional(Text(64)),
+    application: PersonText(64, { minLength: 1 }),
+    module: PersonText(64, { minLength: 1 }),
+    ip_or_user: Type.Optional(PersonText(64)),
   },
   answer: EmptyEnvelope,
 });
 
 export const pageView = schemaOf(facts.pageView, {
   request: {
-    path: Text(2048, { minLength: 1 }),
-    agent: Text(1024),
-    local_time: Text(32),
+    path: PersonText(2048, { minLength: 1 }),
+    agent: PersonText(1024),
+    local_time: PersonText(32),
   },
   answer: EmptyEnvelope,
 });

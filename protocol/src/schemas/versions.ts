@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import * as facts from '../versions.ts';
 import { Envelope } from './envelope.ts';
-import { schemaOf, Text } from './schema.ts';
+import { PersonText, schemaOf } from './schema.ts';
 
 export const ShareConfigEntry = Type.Object({
   router: Type.String(),
@@ -17,17 +17,17 @@ export const MoreApp = Type.Object({
 
 export const moreApps = schemaOf(facts.moreApps, {
   request: {
-    project: Text(32),
-    version: Type.Optional(Text(32)),
+    project: PersonText(32),
+    version: Type.Optional(PersonText(32)),
   },
   answer: Envelope(Type.Object({ modal: Type.Array(MoreApp) })),
 });
 
 export const version = schemaOf(facts.version, {
   request: {
-    application: Text(32),
-    platform: Type.Optional(Text(16)),
-    version: Type.Optional(Text(32)),
+    application: PersonText(32),
+    platform: Type.Optional(PersonText(16)),
+    version: Type.Optional(PersonText(32)),
   },
   answer: Envelope(
     Type.Object({

@@ -16,10 +16,9 @@ export async function changeProfile(
   fields: RequestOf<typeof accounts.changeUserInfo>,
   now: number,
 ): Promise<User> {
-  const name = fields.Name.trim();
-  const n = textLength(name);
-  if (n < 1) throw new Refused('Name 不能为空');
-  if (n > NAME_MAX) throw new Refused(`Name 不能超过${NAME_MAX}个字`);
+  // Taken by the text rule already: normalised, trimmed and holding a character one can see.
+  const name = fields.Name;
+  if (textLength(name) > NAME_MAX) throw new Refused(`Name 不能超过${NAME_MAX}个字`);
   // Kept as sent, like the birthday of a registration: the app reads its own text back.
   if (parseSolarDate(fields.Birthday) === null) throw new Refused('Birthday 不是有效的日期');
 

@@ -1,4 +1,4 @@
-import { NICKNAME_MAX, textLength, type daily, type RequestOf } from '@kestrin/protocol/schemas';
+import { hasVisibleCharacter, NICKNAME_MAX, textLength, type daily, type RequestOf } from '@kestrin/protocol/schemas';
 import type { AnswersChange, UsersRepository } from '../accounts/usersRepository.ts';
 import { parseSolarDate } from '../calendar.ts';
 import type { User } from '../db/schema.ts';
@@ -23,9 +23,11 @@ export async function saveAnswers(
   const change: AnswersChange = {};
 
   if (fields.nickname !== undefined) {
-    const nickname = fields.nickname.trim();
+    // Normalised and trimmed by the text rule; whether it shows anything is checked here, so that every
+    // nickname outside its bounds, empty or invisible or long, gets the questionnaire's one answer.
+    const nickname = fields.nickname;
     const n = textLength(nickname);
-    if (n < 1 || n > NICKNAME_MAX) throw new Refused(`nickname 应为1到${NICKNAME_MAX}个字`);
+    if (!hasVisibleCharacter(nickname) || n > NICKNAME_MAX) throw new Refused(`nickname 应为1到${NICKNAME_MAX}个字`);
     change.nickname = nickname;
   }
 

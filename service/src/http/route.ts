@@ -3,6 +3,7 @@ import { routeOf, type AnswerOf, type Endpoint, type RequestOf } from '@kestrin/
 import type { Clock } from '../clock.ts';
 import type { User } from '../db/schema.ts';
 import { authenticator, type TokenLookup } from './auth.ts';
+import { textRuleFor } from './text.ts';
 
 /** The user a handler is given, as the endpoint's caller promises: the bearer check has refused everyone else. */
 export type UserOf<E extends Endpoint> = E['caller'] extends 'user' ? User : E['caller'] extends 'none' ? null : User | null;
@@ -21,6 +22,16 @@ export interface RouteDeps {
   userForToken: TokenLookup;
 }
 
+/** A refusal for now, of a request that may succeed later: its answer says when to ask again (`Retry-After`). */
+export interface RetryLater {
+  retryAfterSeconds: number;
+}
+
+const retryAfterOf = (error: unknown): number | undefined => {
+  const seconds = (error as Partial<RetryLater> | null)?.retryAfterSeconds;
+  return typeof seconds === 'number' ? seconds : undefined;
+};
+
 export interface RouteExtras {
   /** Requests a minute from one client address. */
   perMinute?: number;
@@ -29,8 +40,9 @@ export interface RouteExtras {
 }
 
 /**
- * Mounts an endpoint of the protocol: its address, method, the schema its fields are validated with, the
- * schema its answer is written with, and the bearer check its caller needs. Routes are declared nowhere else.
+ * Mounts an endpoint of the protocol: its address, method, the schema its fields are validated with, the text
+ * rule over the fields its schema marks as a person's text, the schema its answer is written with, and the
+ * bearer check its caller needs. Routes are declared nowhere else.
  */
 export function mount<E extends Endpoint>(
   app: FastifyInstance,
@@ -47,12 +59,22 @@ export function mount<E extends Endpoint>(
   const config: Record<string, unknown> = { oauth: extras.oauth === true };
   if (extras.perMinute !== undefined) config.rateLimit = { max: extras.perMinute, timeWindow: 60_000 };
 
+  const authenticate = authenticator(ep.caller, deps.userForToken, deps.clock);
+  // Texts are taken as soon as they are valid, before the bearer check, as the validation's refusals are.
+  const takeTexts = textRuleFor(ep);
+
   app.route({
     method: ep.method,
     url: routeOf(ep),
     schema,
     config,
-    preHandler: authenticator(ep.caller, deps.userForToken, deps.clock),
+    preHandler: takeTexts ? [takeTexts, authenticate] : authenticate,
+    // On the error path only: an answer that succeeds never passes here.
+    onError: (_request, reply, error, done) => {
+      const seconds = retryAfterOf(error);
+      if (seconds !== undefined) reply.header('retry-after', String(seconds));
+      done();
+    },
     // Not async itself: the handler's promise is the answer, with no second one around it.
     handler: (request, reply) => {
       const fields = (ep.form === 'query' ? request.query : ep.form === 'none' ? {} : request.body) as RequestOf<E>;
