@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bareCandidates, displayNumber, phoneDigits, withCallingCode } from '../../src/accounts/phone.ts';
+import { bareCandidates, displayNumber, withCallingCode } from '../../src/accounts/phone.ts';
 
 describe('phone numbers', () => {
   it.each([
@@ -9,14 +9,37 @@ describe('phone numbers', () => {
     ['+86 138-0000-0000', ['8613800000000'], '8613800000000'],
     ['85291234567', ['85291234567'], '85291234567'],
     ['14155550123', ['8614155550123', '14155550123'], '14155550123'],
-    ['1380000000', ['1380000000'], '1380000000'],
+    // The international prefix, written as + or as 00, names the same number as the digits without it.
+    ['008613700000020', ['8613700000020'], '8613700000020'],
+    ['+8613700000020', ['8613700000020'], '8613700000020'],
+    ['00 1 415 555 0123', ['14155550123'], '14155550123'],
+    // A trunk prefix after the calling code is no part of the number.
+    ['+86 0138 0000 0000', ['8613800000000'], '8613800000000'],
+    // With a plus sign the digits carry their calling code: no bare mainland reading.
+    ['+13800000000', ['13800000000'], '13800000000'],
   ])('%s reads as %j bare and as %s with its calling code', (typed, bare, withCode) => {
     expect(bareCandidates(typed)).toEqual(bare);
     expect(withCallingCode(typed)).toBe(withCode);
   });
 
-  it.each(['', '12345', '1380000000012345', '138 0000 000a', '86+8613800000000', '١٣٨٠٠٠٠٠٠٠٠'])('refuses %j', (typed) => {
-    expect(phoneDigits(typed)).toBeNull();
+  it.each([
+    '',
+    '12345',
+    '1380000000012345',
+    '138 0000 000a',
+    '86+8613800000000',
+    '١٣٨٠٠٠٠٠٠٠٠',
+    // No calling code begins with 0, and no region has numbers this short.
+    '000000',
+    '+0000000000',
+    '1234567',
+    '+86123',
+    // Ten digits: as +1 one digit short of a North American number.
+    '1380000000',
+    '+++8613800000000',
+    '0008613800000000',
+  ])('refuses %j', (typed) => {
+    expect(withCallingCode(typed)).toBeNull();
     expect(bareCandidates(typed)).toEqual([]);
   });
 
