@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/connection.ts';
 import { Refused } from '../http/refusal.ts';
 import { welcomeLetter } from '../letters/welcomeLetter.ts';
 import type { AccountDeps } from './accountDeps.ts';
-import { hashSecret } from './passwords.ts';
+import type { Passwords } from './passwords.ts';
 import { BAD_NUMBER, withCallingCode } from './phone.ts';
 import type { TokenInfo } from './tokensRepository.ts';
 import { userRecord } from './userRecord.ts';
@@ -18,6 +18,7 @@ const TAKEN = '该手机号已注册';
  */
 export async function register(
   { db, clock, settings, codes, users, tokens, letters }: AccountDeps,
+  passwords: Passwords,
   fields: RequestOf<typeof accounts.create>,
 ): Promise<{ tokeninfo: TokenInfo; userinfo: UserRecord }> {
   const phone = withCallingCode(fields.PhoneNumber);
@@ -34,7 +35,8 @@ export async function register(
   if (!checked) throw new Refused(WRONG_CODE);
   if (await users.byPhone(phone)) throw new Refused(TAKEN);
 
-  const passwordHash = await hashSecret(fields.Password, settings.scryptLogN);
+  // Before the code is used up: a registration turned away while the password checks are all taken keeps it.
+  const passwordHash = await passwords.hash(fields.Password);
   const now = clock.now();
   try {
     return await db.transaction().execute(async (trx) => {

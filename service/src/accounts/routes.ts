@@ -5,6 +5,7 @@ import { mount } from '../http/route.ts';
 import { Refused, ok } from '../http/refusal.ts';
 import type { AccountDeps } from './accountDeps.ts';
 import { BAD_NUMBER, bareCandidates } from './phone.ts';
+import { passwords as passwordChecks } from './passwords.ts';
 import { changeProfile } from './profile.ts';
 import { register } from './register.ts';
 import { requestCode } from './requestCode.ts';
@@ -13,6 +14,8 @@ import { userRecord } from './userRecord.ts';
 
 export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { clock, settings, codes, users } = deps;
+  // One queue for every scrypt run of the process's accounts.
+  const passwords = passwordChecks({ logN: settings.scryptLogN, concurrency: settings.scryptConcurrency, queue: settings.scryptQueue });
 
   mount(
     app,
@@ -20,12 +23,16 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     accounts.token,
     async ({ fields, reply }) => {
       reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
-      return passwordGrant(deps, fields);
+      return passwordGrant(deps, passwords, fields);
     },
     { oauth: true, perMinute: settings.rateLimits.token },
   );
 
-  mount(app, deps, accounts.create, async ({ fields }) => ok(await register(deps, fields)));
+  // It checks a code, so it shares the code checks' limit (with a count of its own): guesses posted here would
+  // otherwise burn the live code of someone else's registration.
+  mount(app, deps, accounts.create, async ({ fields }) => ok(await register(deps, passwords, fields)), {
+    perMinute: settings.rateLimits.codeCheck,
+  });
 
   const currentUser = ({ user }: { user: User }) => ok(userRecord(user));
   mount(app, deps, accounts.userInfo, currentUser);

@@ -1,15 +1,32 @@
 import type { accounts, RequestOf } from '@kestrin/protocol/schemas';
 import { OAuthRefused } from '../http/refusal.ts';
+import type { RetryLater } from '../http/route.ts';
 import type { AccountDeps } from './accountDeps.ts';
-import { decoyHash, verifySecret } from './passwords.ts';
-import { bareCandidates, displayNumber } from './phone.ts';
+import { PasswordsBusy, type Passwords } from './passwords.ts';
+import { bareCandidates, displayNumber, MOST_READINGS } from './phone.ts';
 import type { TokenInfo } from './tokensRepository.ts';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
-/** OAuth 2.0's password grant: a new token for the account whose number and password match. */
+/** The token endpoint's refusal while every password check is taken, in OAuth 2.0's form. */
+class SignInsBusy extends OAuthRefused implements RetryLater {
+  readonly retryAfterSeconds: number;
+
+  constructor(busy: PasswordsBusy) {
+    // slow_down: the one code of the token endpoint that asks the client to come back later.
+    super('slow_down', busy.message, busy.statusCode);
+    this.retryAfterSeconds = busy.retryAfterSeconds;
+  }
+}
+
+/**
+ * OAuth 2.0's password grant: a new token for the account whose number and password match. Every grant checks
+ * the password as many times as a typed number can have readings, against each reading's account or a decoy
+ * in its place, so neither the time taken nor the work done tells anyone which numbers are registered.
+ */
 export async function passwordGrant(
   { users, tokens, clock, settings }: AccountDeps,
+  passwords: Passwords,
   fields: RequestOf<typeof accounts.token>,
 ): Promise<TokenInfo & { userName: string }> {
   if (fields.grant_type === undefined) throw new OAuthRefused('invalid_request', '缺少 grant_type');
@@ -18,14 +35,22 @@ export async function passwordGrant(
   const password = fields.Password ?? fields.password;
   if (!userName || !password) throw new OAuthRefused('invalid_request', '请输入用户名和密码');
 
-  for (const phone of bareCandidates(userName)) {
-    const user = await users.byPhone(phone);
-    if (user && (await verifySecret(password, user.password_hash))) {
-      const token = await tokens.issue(user.id, clock.now(), settings.tokenTtlSeconds);
-      return { ...token, userName: displayNumber(user.phone) };
-    }
+  const candidates = bareCandidates(userName);
+  const accounts = await Promise.all(candidates.map((phone) => users.byPhone(phone)));
+  const places = Array.from({ length: MOST_READINGS }, (_, i) => accounts[i]);
+  let matches: boolean[];
+  try {
+    matches = await passwords.checkEach(
+      password,
+      places.map((user) => user?.password_hash),
+    );
+  } catch (err) {
+    if (err instanceof PasswordsBusy) throw new SignInsBusy(err);
+    throw err;
   }
-  // An unknown number costs as long as a wrong password, so timing tells nobody who is registered.
-  await verifySecret(password, await decoyHash(settings.scryptLogN));
-  throw new OAuthRefused('invalid_grant', WRONG_CREDENTIALS);
+  // The likelier reading first: +86 before +1 for a bare 11-digit number.
+  const user = places.find((account, i) => account !== undefined && matches[i]);
+  if (!user) throw new OAuthRefused('invalid_grant', WRONG_CREDENTIALS);
+  const token = await tokens.issue(user.id, clock.now(), settings.tokenTtlSeconds);
+  return { ...token, userName: displayNumber(user.phone) };
 }

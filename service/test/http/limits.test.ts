@@ -27,6 +27,8 @@ describeEachDatabase('requests a minute from one client address', (ctx) => {
     ],
     ['the code request', { method: 'GET', url: CODE, query: { PhoneNumber: 'not-a-number' } }, 'envelope'],
     ['the code check', { method: 'GET', url: `${SERVICE}api/accounts/checkVCode`, query: { phoneNumber: 'not-a-number', VertifitionCode: '123456' } }, 'envelope'],
+    // It checks a code too, so wrong codes posted here must not get more tries a minute than the code check.
+    ['the registration', { method: 'POST', url: `${SERVICE}api/accounts/create`, payload: { Password: 'abc12345', PhoneNumber: 'not-a-number', Vcode: '123456' } }, 'envelope'],
   ];
 
   it.each(routes.map((route, i) => [...route, i] as const))('are limited on %s', async (_case, request, form, i) => {
