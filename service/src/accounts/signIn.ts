@@ -36,14 +36,11 @@ export async function passwordGrant(
   if (!userName || !password) throw new OAuthRefused('invalid_request', '请输入用户名和密码');
 
   const candidates = bareCandidates(userName);
-  const accounts = await Promise.all(candidates.map((phone) => users.byPhone(phone)));
-  const places = Array.from({ length: MOST_READINGS }, (_, i) => accounts[i]);
+  const registered = await Promise.all(candidates.map((phone) => users.byPhone(phone)));
+  const places = Array.from({ length: MOST_READINGS }, (_, i) => registered[i]);
   let matches: boolean[];
   try {
-    matches = await passwords.checkEach(
-      password,
-      places.map((user) => user?.password_hash),
-    );
+    matches = await passwords.checkEach(password, places.map((user) => user?.password_hash));
   } catch (err) {
     if (err instanceof PasswordsBusy) throw new SignInsBusy(err);
     throw err;
