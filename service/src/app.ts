@@ -20,6 +20,7 @@ import type { Settings } from './settings.ts';
 import { SmsCodes } from './sms/codes.ts';
 import { codesRepository } from './sms/codesRepository.ts';
 import type { SmsSender } from './sms/smsSender.ts';
+import { pruneStatsWhileOpen } from './stats/pruning.ts';
 import { statsRoutes } from './stats/routes.ts';
 import { statsRepository } from './stats/statsRepository.ts';
 import { versionRoutes } from './versions/routes.ts';
@@ -65,11 +66,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const tokens = tokensRepository(db);
   const letters = lettersRepository(db);
   const codes = new SmsCodes(codesRepository(db, dbKind), deps.sms, clock, settings.sms);
+  const stats = statsRepository(db);
+  pruneStatsWhileOpen(app, { stats, clock, retentionDays: settings.statsRetentionDays });
   // The bearer check of every route asks the accounts' tokens who a token signs in.
   const routeDeps: RouteDeps = { clock, userForToken: tokens.userFor };
   await app.register(async (scope) => {
     await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, letters });
-    await statsRoutes(scope, { ...routeDeps, stats: statsRepository(db) });
+    await statsRoutes(scope, { ...routeDeps, stats, perMinute: settings.rateLimits.stats });
     await dailyRoutes(scope, { ...routeDeps, settings, users, letters });
     await cardRoutes(scope, { ...routeDeps, settings });
     await letterRoutes(scope, routeDeps);

@@ -97,3 +97,40 @@ describeEachDatabase('the statistics posts', (ctx) => {
     expect(await views()).toEqual([]);
   });
 });
+
+describeEachDatabase('statistics posts a minute from one client address', (ctx) => {
+  const LIMIT = 4;
+  // The other limits differ from this one, so a post limited by any of theirs would be noticed.
+  const service = useTestService(ctx, (settings) => {
+    settings.rateLimits = { ...settings.rateLimits, stats: LIMIT };
+  });
+
+  const post = (url: string, payload: object, remoteAddress: string) => service.inject({ method: 'POST', url, payload, remoteAddress });
+  const stored = async () =>
+    (await service.db().selectFrom('module_visits').select('id').execute()).length +
+    (await service.db().selectFrom('page_views').select('id').execute()).length;
+
+  it('count both endpoints together, refuse the next with 429 and the envelope for a minute, and store nothing for it', async () => {
+    const address = '192.0.2.40';
+    for (let n = 0; n < LIMIT; n++) {
+      const served = await post(n % 2 ? ACCESS : PAGE_VIEW, n % 2 ? visit : view, address);
+      expect(served.statusCode, served.body).toBe(200);
+    }
+    const before = await stored();
+    for (const [url, body] of [
+      [ACCESS, visit],
+      [PAGE_VIEW, view],
+    ] as const) {
+      const limited = await post(url, body, address);
+      expect(limited.statusCode, url).toBe(429);
+      expect(limited.json()).toEqual({ status: '-1', modelState: { tips: [expect.any(String)] } });
+      const reset = Number(limited.headers['x-ratelimit-reset']);
+      expect(reset).toBeGreaterThan(50);
+      expect(reset).toBeLessThanOrEqual(60);
+    }
+    expect(await stored()).toBe(before);
+
+    const elsewhere = await post(ACCESS, visit, '192.0.2.41');
+    expect(elsewhere.statusCode, elsewhere.body).toBe(200);
+  });
+});
