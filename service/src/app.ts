@@ -12,6 +12,7 @@ import type { Database } from './db/schema.ts';
 import { allowPageOrigins } from './http/cors.ts';
 import { installErrorHandling } from './http/errorHandler.ts';
 import { databaseCounts, databaseRateLimitStore } from './http/rateLimitStore.ts';
+import { keepPrivateAnswersUncached } from './http/privateAnswers.ts';
 import type { RouteDeps } from './http/route.ts';
 import { lettersRepository } from './letters/lettersRepository.ts';
 import { letterRoutes } from './letters/routes.ts';
@@ -51,6 +52,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   allowPageOrigins(app, settings.corsOrigins);
+  // Before any route is added: it marks the private ones as they come.
+  keepPrivateAnswersUncached(app);
   await app.register(formBody, { bodyLimit: settings.bodyLimit });
   await app.register(rateLimit, {
     global: false,
