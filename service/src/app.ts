@@ -14,6 +14,7 @@ import { installErrorHandling } from './http/errorHandler.ts';
 import { databaseCounts, databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { keepPrivateAnswersUncached } from './http/privateAnswers.ts';
 import type { RouteDeps } from './http/route.ts';
+import { clientTimeouts } from './http/timeouts.ts';
 import { lettersRepository } from './letters/lettersRepository.ts';
 import { letterRoutes } from './letters/routes.ts';
 import { loggerOptions } from './logging.ts';
@@ -48,6 +49,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // One line a request is noise at info; debug brings it back.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    ...clientTimeouts(settings.requestTimeoutSeconds),
   });
 
   installErrorHandling(app);
