@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase a
 import pg from 'pg';
 import { migrationProvider, type DatabaseKind } from './migrations.ts';
 import { claimDatabase, closeToOthers, makeDataFolder } from './owner.ts';
+import { preparingPool } from './preparedStatements.ts';
 import { countsWrites, writtenTable, type WriteCounts } from './readCache.ts';
 import type { Database } from './schema.ts';
 
@@ -30,7 +31,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   let db: Kysely<Database>;
   let release = () => {};
   if (kind === 'postgres') {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool(settings.databaseUrl ?? '') }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(createPool(settings.databaseUrl ?? '')) }) });
   } else {
     const file = sqliteFile(settings);
     makeDataFolder(settings.dataDir);
