@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
 export interface Spawned {
+  /** The child's process id (its workers, if any, are its children). */
+  pid: number | undefined;
   /** The base URL from the child's listening line, without the trailing slash. */
   url: Promise<string>;
   /** SIGTERM, then SIGKILL if the process is still there after a while; resolves once it has exited. */
@@ -72,5 +74,5 @@ export function spawnListening(
     });
   });
 
-  return { url, stop, killNow };
+  return { pid: child.pid, url, stop, killNow };
 }

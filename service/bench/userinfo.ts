@@ -1,13 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { readOutbox } from '../src/sms/outbox.ts';
+import { cores, countCpu, type CpuShares } from './cpuShares.ts';
 import { spawnListening, type Spawned } from './spawnListening.ts';
 
 // How far the signed-in UserInfo and baseInfo answers are from the cheapest answer node:http can give on this machine:
 // the bare server is the ceiling, and the ratio between the two is the figure that travels across machines.
+// With --workers N the service runs on a fresh PostgreSQL database twice, with one worker and with N, and the
+// figure is how many times the rate of one worker N of them reach.
 
 interface CannonOptions {
   url: string;
@@ -33,44 +39,70 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
 const PREFIX = '/20180202/';
 
-function wholeNumber(name: string, fallback: number, min: number): number {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
+function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number): number {
+  if (raw === undefined || !raw.trim()) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
-  return value;
+  if (Number.isInteger(value) && value >= min) return value;
+  // Read before anything is started, so there is nothing to stop.
+  console.error(`bench: ${name} must be a whole number of at least ${min}, not "${raw}"`);
+  process.exit(2);
 }
 
-const seconds = wholeNumber('BENCH_SECONDS', 5, 1);
-const rounds = wholeNumber('BENCH_ROUNDS', 3, 1);
-const warmupSeconds = wholeNumber('BENCH_WARMUP_SECONDS', 2, 0);
-const connections = wholeNumber('BENCH_CONNECTIONS', 64, 1);
-const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
-const dbLabel = databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'SQLite';
+const { values: args } = parseArgs({ options: { workers: { type: 'string' } } });
+const seconds = wholeNumber('BENCH_SECONDS', process.env.BENCH_SECONDS, 5, 1);
+const rounds = wholeNumber('BENCH_ROUNDS', process.env.BENCH_ROUNDS, 3, 1);
+const warmupSeconds = wholeNumber('BENCH_WARMUP_SECONDS', process.env.BENCH_WARMUP_SECONDS, 2, 0);
+const connections = wholeNumber('BENCH_CONNECTIONS', process.env.BENCH_CONNECTIONS, 64, 1);
+const workers = args.workers === undefined ? undefined : wholeNumber('--workers', args.workers, 1, 2);
+const WORKERS_GOAL = 2.5;
 
 const children: Spawned[] = [];
-let dataDir: string | undefined;
+const dataDirs: string[] = [];
+let dropDatabase: (() => Promise<void>) | undefined;
 let cleaned = false;
 
 async function cleanUp(): Promise<void> {
   if (cleaned) return;
   cleaned = true;
   await Promise.all(children.map((c) => c.stop()));
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  await dropDatabase?.().catch((err: Error) => console.error(`could not drop the bench database: ${err.message}`));
 }
 
 // Reached only when something exits without going through cleanUp (process.exit elsewhere, a crash):
-// nothing may be awaited here, so children get SIGKILL.
+// nothing may be awaited here, so children get SIGKILL (and a fresh database stays behind).
 process.once('exit', () => {
   if (cleaned) return;
   for (const c of children) c.killNow();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     console.error(`\n${signal}: stopping the servers`);
     void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   });
+}
+
+/** A database of its own on the test server (TEST_DATABASE_URL, else DATABASE_URL's), dropped at the end. */
+async function freshDatabase(): Promise<string> {
+  const admin = process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
+  if (!admin) throw new Error('--workers needs PostgreSQL: set TEST_DATABASE_URL to a role that may create databases');
+  const query = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  // Hex only, so the name needs no quoting.
+  const name = `kestrin_bench_${randomBytes(6).toString('hex')}`;
+  await query(`CREATE DATABASE ${name}`);
+  dropDatabase = () => query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 async function getJson(url: string, init?: RequestInit): Promise<{ status: number; body: Record<string, unknown>; bytes: number }> {
@@ -113,12 +145,6 @@ async function register(base: string, outboxDir: string): Promise<string> {
   return token;
 }
 
-interface Target {
-  name: string;
-  url: string;
-  method?: 'GET' | 'POST';
-}
-
 async function load(target: Target, duration: number, headers: Record<string, string>): Promise<CannonResult> {
   return autocannon({ url: target.url, method: target.method ?? 'GET', connections, pipelining: 1, duration, headers });
 }
@@ -131,8 +157,16 @@ function problems(result: CannonResult): string | null {
   return `${result.non2xx} non-2xx${codes.length ? ` (${codes.join(', ')})` : ''}, ${result.errors} errors (${result.timeouts} timeouts)`;
 }
 
-async function main(): Promise<void> {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-bench-'));
+interface Service {
+  label: string;
+  spawned: Spawned;
+  base: string;
+  dataDir: string;
+}
+
+async function startService(label: string, databaseUrl: string | undefined, extra: NodeJS.ProcessEnv = {}): Promise<Service> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-bench-'));
+  dataDirs.push(dataDir);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -142,23 +176,60 @@ async function main(): Promise<void> {
     // The code has to land in the outbox read below, and a shared database keeps counting this address's codes.
     KESTRIN_SMS_SENDER: 'console',
     KESTRIN_SMS_PER_ADDRESS_DAY: '1000000',
+    ...extra,
   };
-  if (!databaseUrl) delete env.DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
+  const spawned = spawnListening(path.join(serviceDir, 'src/server.ts'), { name: label, cwd: serviceDir, env, ready: /Kestrin is running at / });
+  children.push(spawned);
+  return { label, spawned, base: await spawned.url, dataDir };
+}
 
-  console.log(`Kestrin service on ${dbLabel}${databaseUrl ? '' : ` in ${dataDir}`}`);
-  const service = spawnListening(path.join(serviceDir, 'src/server.ts'), {
-    name: 'the service',
-    cwd: serviceDir,
-    env,
-    ready: /Kestrin is running at /,
-  });
-  children.push(service);
-  const serviceBase = await service.url;
+interface Target {
+  name: string;
+  url: string;
+  method?: 'GET' | 'POST';
+  /** The process whose CPU (with its children's) counts as the service's. */
+  pid: number | undefined;
+}
 
-  const token = await register(serviceBase, dataDir);
+interface Measured {
+  result: CannonResult;
+  cpu: CpuShares | undefined;
+}
+
+async function measure(target: Target, duration: number, headers: Record<string, string>): Promise<Measured> {
+  const counted = countCpu(target.pid);
+  const result = await load(target, duration, headers);
+  return { result, cpu: counted() };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function main(): Promise<void> {
+  let services: Service[];
+  if (workers === undefined) {
+    const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+    const service = await startService('the service', databaseUrl);
+    console.log(`Kestrin service on ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${service.dataDir}`}`);
+    services = [service];
+  } else {
+    const databaseUrl = await freshDatabase();
+    console.log(`Kestrin service on a fresh PostgreSQL database, with 1 worker and with ${workers}`);
+    // Both at once on the one database: the one not being loaded idles.
+    services = await Promise.all([
+      startService('1 worker', databaseUrl, { KESTRIN_WORKERS: '1' }),
+      startService(`${workers} workers`, databaseUrl, { KESTRIN_WORKERS: String(workers) }),
+    ]);
+  }
+
+  const token = await register(services[0]!.base, services[0]!.dataDir);
   const headers = { authorization: `Bearer ${token}` };
-  const userInfoUrl = `${serviceBase}${PREFIX}api/accounts/UserInfo`;
-  const sample = await getJson(userInfoUrl, { headers });
+  const sample = await getJson(`${services[0]!.base}${PREFIX}api/accounts/UserInfo`, { headers });
   expectOk('UserInfo', sample);
 
   const bare = spawnListening(path.join(here, 'bareServer.ts'), {
@@ -168,36 +239,39 @@ async function main(): Promise<void> {
     ready: /bare server listening at /,
   });
   children.push(bare);
-  const targets: Target[] = [
-    { name: 'bare node:http', url: `${await bare.url}/` },
-    { name: 'service UserInfo', url: userInfoUrl },
-    { name: 'service baseInfo', url: `${serviceBase}${PREFIX}api/luckly/baseInfo`, method: 'POST' },
-  ];
+  const targets: Target[] = [{ name: 'bare node:http', url: `${await bare.url}/`, pid: bare.pid }];
+  for (const service of services) {
+    const name = workers === undefined ? 'service' : service.label;
+    const pid = service.spawned.pid;
+    targets.push(
+      { name: `${name} UserInfo`, url: `${service.base}${PREFIX}api/accounts/UserInfo`, pid },
+      { name: `${name} baseInfo`, url: `${service.base}${PREFIX}api/luckly/baseInfo`, method: 'POST', pid },
+    );
+  }
 
   console.log(
     `${connections} connections, pipelining 1, ${warmupSeconds}s warm-up, then ${rounds} rounds of ${seconds}s each target, ` +
-      `the targets taking turns; answer body ${sample.bytes} bytes`,
+      `the targets taking turns; answer body ${sample.bytes} bytes; ${cores} cores, load average ${loadAverage()}`,
   );
   for (const target of targets) if (warmupSeconds > 0) await load(target, warmupSeconds, headers);
   // Turns within each round, so that a change in the machine's load meets every target alike; the figures are
   // the medians over the rounds, and each ratio is taken within its round.
-  const byRound: CannonResult[][] = [];
+  const byRound: Measured[][] = [];
   for (let r = 0; r < rounds; r++) {
-    const round: CannonResult[] = [];
-    for (const target of targets) round.push(await load(target, seconds, headers));
+    const round: Measured[] = [];
+    for (const target of targets) round.push(await measure(target, seconds, headers));
     byRound.push(round);
   }
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const of = (i: number, pick: (r: CannonResult) => number) => median(byRound.map((round) => pick(round[i]!.result)));
+  const sum = (i: number, pick: (r: CannonResult) => number) => byRound.reduce((n, round) => n + pick(round[i]!.result), 0);
+  const cpu = (i: number, pick: (c: CpuShares) => number) => {
+    const shares = byRound.map((round) => round[i]!.cpu).filter((c) => c !== undefined);
+    return shares.length ? median(shares.map(pick)).toFixed(1) : '-';
   };
-  const of = (i: number, pick: (r: CannonResult) => number) => median(byRound.map((round) => pick(round[i]!)));
-  const sum = (i: number, pick: (r: CannonResult) => number) => byRound.reduce((n, round) => n + pick(round[i]!), 0);
 
-  const row = (cells: string[]) => cells[0]!.padEnd(18) + cells.slice(1).map((c) => c.padStart(12)).join('');
+  const row = (cells: string[]) => cells[0]!.padEnd(22) + cells.slice(1).map((c) => c.padStart(10)).join('');
   console.log('');
-  console.log(row(['target', 'req/s', 'p50 ms', 'p99 ms', '2xx', 'non-2xx', 'errors']));
+  console.log(row(['target', 'req/s', 'p50 ms', 'p99 ms', '2xx', 'non-2xx', 'errors', 'cores:', 'server', 'postgres', 'client', 'machine']));
   targets.forEach((target, i) => {
     console.log(
       row([
@@ -208,29 +282,46 @@ async function main(): Promise<void> {
         String(sum(i, (r) => r['2xx'])),
         String(sum(i, (r) => r.non2xx)),
         String(sum(i, (r) => r.errors)),
+        '',
+        cpu(i, (c) => c.service),
+        cpu(i, (c) => c.postgres),
+        cpu(i, (c) => c.client),
+        cpu(i, (c) => c.machine),
       ]),
     );
   });
 
-  // The goal is set for the home screen's signed-in request; UserInfo shows what the sign-in check alone costs.
-  const ratio = (i: number, pick: (r: CannonResult) => number) => median(byRound.map((round) => pick(round[i]!) / pick(round[0]!)));
+  // The goals are set for the home screen's signed-in request; UserInfo shows what the sign-in check alone costs.
+  const ratio = (i: number, j: number, pick: (r: CannonResult) => number) =>
+    median(byRound.map((round) => pick(round[i]!.result) / pick(round[j]!.result)));
+  const perRound = (i: number, j: number) =>
+    byRound.map((round) => (round[i]!.result.requests.average / round[j]!.result.requests.average).toFixed(2)).join(', ');
+  const rate = (r: CannonResult) => r.requests.average;
+  const p99 = (r: CannonResult) => r.latency.p99;
   console.log('');
-  for (const [name, i] of [
-    ['UserInfo', 1],
-    ['baseInfo', 2],
-  ] as const) {
-    const perRound = byRound.map((round) => (round[i]!.requests.average / round[0]!.requests.average).toFixed(2)).join(', ');
-    console.log(
-      `${name}/bare requests/s: ${ratio(i, (r) => r.requests.average).toFixed(2)} (rounds ${perRound})   p99: ${ratio(i, (r) => r.latency.p99).toFixed(2)}`,
-    );
+  targets.forEach((target, i) => {
+    if (i === 0) return;
+    console.log(`${target.name}/bare requests/s: ${ratio(i, 0, rate).toFixed(2)} (rounds ${perRound(i, 0)})   p99: ${ratio(i, 0, p99).toFixed(2)}`);
+  });
+  if (workers === undefined) {
+    const verdict = process.env.DATABASE_URL?.trim()
+      ? 'not judged, this run used PostgreSQL'
+      : ratio(2, 0, rate) >= 0.5 && ratio(2, 0, p99) <= 2
+        ? 'met'
+        : 'not met';
+    console.log(`goal: signed-in baseInfo at least 0.5 x bare's rate with a p99 at most 2 x bare's (SQLite): ${verdict}`);
+  } else {
+    // Targets: bare, then UserInfo and baseInfo of one worker, then of N.
+    const scale = ratio(4, 2, rate);
+    console.log(`baseInfo ${workers} workers/1 worker requests/s: ${scale.toFixed(2)} (rounds ${perRound(4, 2)})`);
+    console.log(`UserInfo ${workers} workers/1 worker requests/s: ${ratio(3, 1, rate).toFixed(2)} (rounds ${perRound(3, 1)})`);
+    if (workers === 4) console.log(`goal: baseInfo with 4 workers at least ${WORKERS_GOAL} x one worker (PostgreSQL): ${scale >= WORKERS_GOAL ? 'met' : 'not met'}`);
   }
-  const goalRatio = ratio(2, (r) => r.requests.average);
-  const verdict = databaseUrl ? 'not judged, this run used PostgreSQL' : goalRatio >= 0.5 ? 'met' : 'not met';
-  console.log(`goal: signed-in baseInfo at least 0.5 x bare (SQLite): ${verdict}`);
+  console.log(`load average at the end ${loadAverage()}`);
 
   targets.forEach((target, i) => {
     for (const round of byRound) {
-      const trouble = problems(round[i]!);
+      const trouble = problems(round[i]!.result);
       if (trouble) {
         console.log(`WARNING: ${target.name} had ${trouble}; its figures are not trustworthy`);
         process.exitCode = 1;
@@ -238,6 +329,14 @@ async function main(): Promise<void> {
       }
     }
   });
+}
+
+/** Other work on the machine takes cores from the run; this says how much there was. */
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
 }
 
 try {
