@@ -83,6 +83,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await letterRoutes(scope, routeDeps);
     await versionRoutes(scope, { ...routeDeps, settings });
   });
-  await webEdition(app, settings.webDir);
+  await webEdition(app, settings);
   return app;
 }

@@ -1,28 +1,85 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.ts';
+
+const STYLE_BLOCK = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+
+/**
+ * The CSP sources of the page's own `<style>` blocks. The build writes the first screen's styles into the page
+ * (one request fewer before the first paint); the policy allows exactly those texts and no other inline style.
+ */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(STYLE_BLOCK)].map(([, text]) => `'sha256-${createHash('sha256').update(text ?? '', 'utf8').digest('base64')}'`);
+}
+
+/**
+ * The policy of the web edition. Scripts come from this site only and never inline; styles from this site and
+ * the page's own blocks by their hashes (Vue and Vant set `style` through the DOM, which a policy does not
+ * govern). The app talks to this service, and pictures come from here, inline (`data:`: avatars and the
+ * pictures the service sends inline) or from the service's public address when one is set, which answers
+ * name their pictures by.
+ */
+export function contentSecurityPolicy(html: string, publicUrl: string | undefined): string {
+  const service = publicUrl ? [new URL(publicUrl).origin] : [];
+  const directives: string[][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'", ...inlineStyleHashes(html)],
+    ['img-src', "'self'", 'data:', ...service],
+    ['connect-src', "'self'", ...service],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((sources) => [...new Set(sources)].join(' ')).join('; ');
+}
+
+/** Every file of the web edition carries these; the policy only matters to pages, but an SVG opened alone is one. */
+export function securityHeaders(html: string, publicUrl: string | undefined): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(html, publicUrl),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}
 
 /** The built web edition at the host root. */
-export async function webEdition(app: FastifyInstance, webDir: string): Promise<void> {
-  if (!existsSync(path.join(webDir, 'index.html'))) {
-    app.log.warn(`no web edition in ${webDir}: run npm run build`);
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The Kestrin web edition is not built yet: run npm run build, then start the service again.\n'),
-    );
-    return;
-  }
-  await app.register(fastifyStatic, {
-    root: webDir,
-    prefix: '/',
-    index: ['index.html'],
-    wildcard: false,
-    // The build writes .br and .gz beside each file; they go to browsers that accept them.
-    preCompressed: true,
-    setHeaders(reply, file) {
-      // Vite names built assets by their content, so they never change under a name.
-      if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else reply.header('cache-control', 'no-cache');
-    },
+export async function webEdition(app: FastifyInstance, settings: Pick<Settings, 'webDir' | 'publicUrl'>): Promise<void> {
+  const { webDir } = settings;
+  const page = path.join(webDir, 'index.html');
+  const built = existsSync(page);
+  // Read once: the service serves the files it found at start, so the page's styles cannot change under it.
+  const headers = securityHeaders(built ? readFileSync(page, 'utf8') : '', settings.publicUrl);
+
+  // A scope of its own, so that the headers go on the web edition's answers and nothing else.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers);
+    });
+
+    if (!built) {
+      app.log.warn(`no web edition in ${webDir}: run npm run build`);
+      scope.get('/', async (_request, reply) =>
+        reply.type('text/plain; charset=utf-8').send('The Kestrin web edition is not built yet: run npm run build, then start the service again.\n'),
+      );
+      return;
+    }
+    await scope.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      // The build writes .br and .gz beside each file; they go to browsers that accept them.
+      preCompressed: true,
+      setHeaders(reply, file) {
+        // Vite names built assets by their content, so they never change under a name.
+        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
   });
 }
