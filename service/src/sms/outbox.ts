@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface OutboxMessage {
@@ -9,9 +9,19 @@ export interface OutboxMessage {
 
 export const outboxFile = (dataDir: string) => path.join(dataDir, 'sms-outbox.jsonl');
 
+/**
+ * Appends a message. The outbox holds live codes, so it is the service user's alone: created 0600, and narrowed to
+ * 0600 should an older file (or an operator's copy) have been left readable by others.
+ */
 export async function appendToOutbox(dataDir: string, message: OutboxMessage): Promise<void> {
-  await mkdir(dataDir, { recursive: true });
-  await appendFile(outboxFile(dataDir), JSON.stringify(message) + '\n', { mode: 0o600 });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const file = await open(outboxFile(dataDir), 'a', 0o600);
+  try {
+    if (((await file.stat()).mode & 0o077) !== 0) await file.chmod(0o600);
+    await file.appendFile(JSON.stringify(message) + '\n');
+  } finally {
+    await file.close();
+  }
 }
 
 /** The newest messages, oldest of them first. */
