@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler }
 import { ENDPOINTS, routeOf, type EndpointFacts } from '@kestrin/protocol/schemas';
 
 // Endpoints anyone may call whose answer still belongs to one account: the token grant and the registration
-// hand out a token (and the record), the security look-up shows a person's own question.
-const ACCOUNT_ANSWERS: ReadonlySet<string> = new Set(['token', 'create', 'security']);
+// hand out a token (and the record), the security look-up shows a person's own question, and the code check
+// tells whether a number is registered.
+const ACCOUNT_ANSWERS: ReadonlySet<string> = new Set(['token', 'create', 'security', 'checkVCode']);
 
 type Privacy = 'always' | 'whenSignedIn';
 

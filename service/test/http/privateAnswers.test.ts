@@ -45,6 +45,8 @@ describeEachDatabase('answers with a user’s data', (ctx) => {
     // Refusals of an endpoint that needs a user are marked alike: whether one is signed in is the user's business too.
     ['a refused questionnaire answer', (t) => ({ method: 'POST', url: `${SERVICE}api/luckly/answers`, headers: bearer(t), payload: {} })],
     ['the user record without a token', () => ({ method: 'GET', url: `${SERVICE}api/accounts/UserInfo` })],
+    // Whether a number is registered is its owner's business, asked by anyone.
+    ['the code check of a visitor', () => ({ method: 'GET', url: `${SERVICE}api/accounts/checkVCode`, query: { phoneNumber: '13800000000', VertifitionCode: '123456' } })],
   ];
 
   it.each(signedIn)('%s is no-store', async (_case, request) => {
