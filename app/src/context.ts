@@ -171,6 +171,10 @@ export interface ShellOps {
   share(kind: string, scene: number): void;
   /** Saves the picture of the page's share region, as the browser offers (share sheet or download). */
   savePicture(fileName: string): void;
+  /** For a screen that swaps its back control while it is shown (the future-task list of titles). */
+  setTitleBarMode(mode: TitleBarMode): void;
+  /** The action of the future-task back control; it has none of its own. */
+  setFutureBack(action: (() => void) | null): void;
 }
 
 export interface AppContext {

@@ -32,10 +32,6 @@ export interface ScreenMeta {
 export interface ShellExtras {
   /** A new screen was entered: its own title-bar mode applies and whatever the last screen swapped in goes. */
   enterScreen(meta: ScreenMeta): void;
-  /** For a screen that swaps its back control while it is shown (the future-task list of titles). */
-  setTitleBarMode(mode: TitleBarMode): void;
-  /** The action of the future-task back control; it has none of its own. */
-  setFutureBack(action: (() => void) | null): void;
   futureBack(): void;
   openUpdateDialog(template: string): void;
   closeUpdateDialog(): void;

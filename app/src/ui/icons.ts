@@ -12,3 +12,8 @@ export { default as IconArrowDown } from '~icons/ri/arrow-down-s-fill';
 export { default as IconChecked } from '~icons/ri/checkbox-circle-fill';
 export { default as IconUnchecked } from '~icons/ri/checkbox-blank-circle-line';
 export { default as IconCheck } from '~icons/ri/check-line';
+export { default as IconSeedling } from '~icons/ri/seedling-fill';
+export { default as IconLetters } from '~icons/ri/mail-line';
+export { default as IconSwipeLeft } from '~icons/ri/arrow-left-double-line';
+export { default as IconAdd } from '~icons/ri/add-line';
+export { default as IconForward } from '~icons/ri/arrow-right-s-line';
