@@ -15,6 +15,7 @@ import { databaseCounts, databaseRateLimitStore } from './http/rateLimitStore.ts
 import { keepPrivateAnswersUncached } from './http/privateAnswers.ts';
 import type { RouteDeps } from './http/route.ts';
 import { clientTimeouts } from './http/timeouts.ts';
+import { dueLetters } from './letters/dueLetters.ts';
 import { lettersRepository } from './letters/lettersRepository.ts';
 import { letterRoutes } from './letters/routes.ts';
 import { loggerOptions } from './logging.ts';
@@ -25,6 +26,10 @@ import type { SmsSender } from './sms/smsSender.ts';
 import { pruneStatsWhileOpen } from './stats/pruning.ts';
 import { statsRoutes } from './stats/routes.ts';
 import { statsRepository } from './stats/statsRepository.ts';
+import { futureTasksRepository } from './tasks/futureTasksRepository.ts';
+import { taskRoutes } from './tasks/routes.ts';
+import { ticksRepository } from './tasks/ticksRepository.ts';
+import { titlesRepository } from './tasks/titlesRepository.ts';
 import { versionRoutes } from './versions/routes.ts';
 import { webEdition } from './web/static.ts';
 
@@ -70,6 +75,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const users = usersRepository(db);
   const tokens = tokensRepository(db);
   const letters = lettersRepository(db);
+  const futureTasks = futureTasksRepository(db);
+  const ticks = ticksRepository(db);
+  const titles = titlesRepository(db);
+  // One per process: it keeps which visits it has settled.
+  const due = dueLetters({ db, letters, ticks, clock });
   const codes = new SmsCodes(codesRepository(db, dbKind), deps.sms, clock, settings.sms);
   const stats = statsRepository(db);
   pruneStatsWhileOpen(app, { stats, clock, retentionDays: settings.statsRetentionDays });
@@ -78,9 +88,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => {
     await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, letters });
     await statsRoutes(scope, { ...routeDeps, stats, perMinute: settings.rateLimits.stats });
-    await dailyRoutes(scope, { ...routeDeps, settings, users, letters });
+    await dailyRoutes(scope, { ...routeDeps, settings, users, letters, dueLetters: due });
     await cardRoutes(scope, { ...routeDeps, settings });
-    await letterRoutes(scope, routeDeps);
+    await letterRoutes(scope, { ...routeDeps, settings, letters, dueLetters: due });
+    await taskRoutes(scope, { ...routeDeps, settings, futureTasks, ticks, titles, dueLetters: due });
     await versionRoutes(scope, { ...routeDeps, settings });
   });
   await webEdition(app, settings);

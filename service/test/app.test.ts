@@ -5,13 +5,6 @@ import { describeEachDatabase } from './helpers/databases.ts';
 
 /** Endpoints of the contract mounted by a later change, each with the number of that change. */
 const MOUNTED_LATER: Record<string, number> = {
-  tasks: 13,
-  taskCheck: 13,
-  letters: 13,
-  letter: 13,
-  titles: 13,
-  titleUpdate: 13,
-  taskCreate: 13,
   changePassword: 14,
   resetPassword: 14,
   confirmVcode: 14,

@@ -6,6 +6,7 @@ import { pictureAddress, servePictures } from '../content/servePictures.ts';
 import { publicBase } from '../http/publicBase.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
 import { done, ok } from '../http/refusal.ts';
+import type { DueLetters } from '../letters/dueLetters.ts';
 import type { LettersRepository } from '../letters/lettersRepository.ts';
 import type { Settings } from '../settings.ts';
 import { saveAnswers } from './answers.ts';
@@ -18,10 +19,11 @@ export interface DailyDeps extends RouteDeps {
   settings: Settings;
   users: UsersRepository;
   letters: LettersRepository;
+  dueLetters: DueLetters;
 }
 
 export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promise<void> {
-  const { clock, settings, users, letters } = deps;
+  const { clock, settings, users, letters, dueLetters } = deps;
   const content = dailyContent();
   const questions = questionnaire();
   servePictures(app, content.covers);
@@ -41,8 +43,14 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
         percent: user ? lifePercent(user, today, questions) : null,
       });
     if (!user) return answer(0);
-    const unread = letters.countUnread(user.id);
-    return unread instanceof Promise ? unread.then(answer) : answer(unread);
+    const counted = () => {
+      const unread = letters.countUnread(user.id);
+      return unread instanceof Promise ? unread.then(answer) : answer(unread);
+    };
+    // The home screen is where a letter due today is first looked for, so that its count shows it; a visit
+    // already settled answers without a wait.
+    const settled = dueLetters.settle(user.id, today, number);
+    return settled ? settled.then(counted) : counted();
   });
 
   mount(app, deps, daily.test, async () => ok(questions.wire));

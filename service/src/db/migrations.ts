@@ -148,6 +148,55 @@ function rateLimits(): Migration {
   };
 }
 
+// Letters the service writes on an occasion (the welcome, a user's first day of a number, a week that ended)
+// name it, and the unique key on the user and the occasion is what keeps a letter from being written twice when
+// two requests, or two processes, come upon the same occasion at once. Letters of earlier releases have none.
+//
+// A future task is a row of its own; the day's drawn tasks are not stored at all, since their ids are derived
+// from the user, the day and the task. A tick is one row a user, day and task id, for either kind, keeping the
+// task as it read when it was ticked: that is what the week's letter sums up, whatever the content says later.
+// Days are the service zone's calendar dates as YYYY-MM-DD, which sort and compare as the dates do.
+function tasksAndLetterOccasions(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('letters').addColumn('occasion', 'text').execute();
+      await db.schema.createIndex('letters_user_id_occasion_key').on('letters').columns(['user_id', 'occasion']).unique().execute();
+
+      await db.schema
+        .createTable('future_tasks')
+        .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+        .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (col) => col.notNull())
+        .addColumn('task_title', 'text', (col) => col.notNull())
+        .addColumn('task', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      // The day's list reads a user's tasks due on one day, in the order they were set.
+      await db.schema.createIndex('future_tasks_user_id_day_idx').on('future_tasks').columns(['user_id', 'day', 'created_at']).execute();
+
+      await db.schema
+        .createTable('task_ticks')
+        .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (col) => col.notNull())
+        .addColumn('task_id', 'text', (col) => col.notNull())
+        .addColumn('task_title', 'text', (col) => col.notNull())
+        .addColumn('task', 'text', (col) => col.notNull())
+        .addColumn('checked_at', 'bigint', (col) => col.notNull())
+        // Also the index of the day's list and of the week's sum, both read by user and day.
+        .addPrimaryKeyConstraint('task_ticks_pkey', ['user_id', 'day', 'task_id'])
+        .execute();
+
+      await db.schema
+        .createTable('task_titles')
+        .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('task_titles_pkey', ['user_id', 'title'])
+        .execute();
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
@@ -155,6 +204,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0002_letters': letters(),
     '0003_questionnaire_answers': questionnaireAnswers(),
     '0004_rate_limits': rateLimits(),
+    '0005_tasks_and_letter_occasions': tasksAndLetterOccasions(),
   };
 }
 

@@ -74,6 +74,34 @@ export interface LettersTable {
   content: string; // rich text: paragraphs and inline formatting
   created_at: number;
   read_at: number | null; // null while unread
+  // What the service wrote it for: welcome, number:N (the first day of number N), week:YYYY-MM-DD (the week
+  // from that Monday). Unique with the user; null for letters of earlier releases.
+  occasion: string | null;
+}
+
+export interface FutureTasksTable {
+  id: string; // 16 letters and digits: the app sends it back to tick the task
+  user_id: string;
+  day: string; // YYYY-MM-DD in the service's time zone: the day the task joins the day's list
+  task_title: string;
+  task: string;
+  created_at: number;
+}
+
+export interface TaskTicksTable {
+  user_id: string;
+  day: string; // YYYY-MM-DD in the service's time zone: the day the task was the user's and was ticked
+  task_id: string; // a drawn task's derived id or a future task's row id
+  // The task as it read when ticked, for the week's letter.
+  task_title: string;
+  task: string;
+  checked_at: number;
+}
+
+export interface TaskTitlesTable {
+  user_id: string;
+  title: string; // kept as the text rule keeps it: NFC, trimmed
+  created_at: number;
 }
 
 export interface RateLimitsTable {
@@ -90,6 +118,9 @@ export interface Database {
   page_views: PageViewsTable;
   letters: LettersTable;
   rate_limits: RateLimitsTable;
+  future_tasks: FutureTasksTable;
+  task_ticks: TaskTicksTable;
+  task_titles: TaskTitlesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -97,3 +128,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Letter = Selectable<LettersTable>;
 export type NewLetter = Insertable<LettersTable>;
+export type FutureTask = Selectable<FutureTasksTable>;
+export type TaskTick = Selectable<TaskTicksTable>;

@@ -23,6 +23,34 @@ export function lettersRepository(db: Kysely<Database>) {
       await trx.insertInto('letters').values(letter).execute();
     },
 
+    /**
+     * A letter of an occasion the user may already have had one for: the unique key on the user and the
+     * occasion keeps the first, so two requests (or two processes) that both find it due write it once.
+     */
+    async insertOnce(letter: NewLetter & { occasion: string }, trx: Kysely<Database> = db): Promise<void> {
+      await trx
+        .insertInto('letters')
+        .values(letter)
+        .onConflict((oc) => oc.columns(['user_id', 'occasion']).doNothing())
+        .execute();
+    },
+
+    /** Those of `occasions` the user has a letter for. */
+    async occasionsAmong(userId: string, occasions: readonly string[]): Promise<Set<string>> {
+      if (occasions.length === 0) return new Set();
+      const rows = await db.selectFrom('letters').select('occasion').where('user_id', '=', userId).where('occasion', 'in', occasions).execute();
+      return new Set(rows.map((r) => r.occasion as string));
+    },
+
+    /** The user's own letter of that id; another user's is none of theirs, so not found either. */
+    async ofUser(userId: string, id: string): Promise<Letter | undefined> {
+      return db.selectFrom('letters').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    },
+
+    async markRead(userId: string, id: string, now: number): Promise<void> {
+      await db.updateTable('letters').set({ read_at: now }).where('id', '=', id).where('user_id', '=', userId).where('read_at', 'is', null).execute();
+    },
+
     /** Letters not yet read; kept between visits until the next write to the database (see readCache). */
     countUnread(userId: string): Eventually<number> {
       return unreadCounts.read(userId, async () => {

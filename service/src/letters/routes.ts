@@ -1,11 +1,52 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from '../http/route.ts';
+import { daily } from '@kestrin/protocol/schemas';
+import { dayIn } from '../calendar.ts';
+import { luckyNumber } from '../daily/dayOf.ts';
+import { ok, Refused } from '../http/refusal.ts';
+import { mount, type RouteDeps } from '../http/route.ts';
+import type { Settings } from '../settings.ts';
+import { weekdayText } from '../tasks/days.ts';
 import { letterContent } from './content.ts';
+import type { DueLetters } from './dueLetters.ts';
+import { letterDate } from './letterDate.ts';
+import type { LettersRepository } from './lettersRepository.ts';
 
-/**
- * The letters' part of the service. No letter endpoint is mounted yet; the content is read here so that a
- * broken letters.json stops the start instead of the first registration.
- */
-export async function letterRoutes(_app: FastifyInstance, _deps: RouteDeps): Promise<void> {
+// The same answer for an id that is nobody's and one that is another user's: whether a letter exists is
+// nobody else's business. A 400, as the letter screen takes it: it stays, with its greeting and signature.
+const NO_SUCH_LETTER = '没有找到这封信';
+
+export interface LetterDeps extends RouteDeps {
+  settings: Settings;
+  letters: LettersRepository;
+  dueLetters: DueLetters;
+}
+
+export async function letterRoutes(app: FastifyInstance, deps: LetterDeps): Promise<void> {
+  const { clock, settings, letters, dueLetters } = deps;
+  // Read here so that a broken letters.json stops the start instead of the first registration.
   letterContent();
+
+  mount(app, deps, daily.letters, async ({ fields, user }) => {
+    const today = dayIn(settings.timeZone, clock.now());
+    // The list is where a letter due today is looked for; opening it must find it there already.
+    await dueLetters.settle(user.id, today, luckyNumber(user, today));
+    const total = await letters.count(user.id);
+    const offset = fields.page_Index * fields.page_Max;
+    const page = offset < total ? await letters.list(user.id, { offset, limit: fields.page_Max }) : [];
+    return ok(
+      page.map((letter, i) => {
+        const { day, iso } = letterDate(letter.created_at, settings.timeZone);
+        const entry = { id: letter.id, class: letter.class, title: letter.title, date: iso, week: weekdayText(day), ischeck: letter.read_at !== null };
+        return i === 0 ? { ...entry, total } : entry;
+      }),
+    );
+  });
+
+  mount(app, deps, daily.letter, async ({ fields, user }) => {
+    const letter = await letters.ofUser(user.id, fields.id);
+    if (!letter) throw new Refused(NO_SUCH_LETTER);
+    // Only the first reading writes, so that reading a letter again leaves the unread counts kept in memory.
+    if (letter.read_at === null) await letters.markRead(user.id, letter.id, clock.now());
+    return ok({ nickname: user.nickname ?? user.name, content: letter.content, date: letterDate(letter.created_at, settings.timeZone).iso });
+  });
 }

@@ -5,5 +5,5 @@ import { letterContent } from './content.ts';
 /** The letter every new account finds first; written with the registration, so no account is without it. */
 export function welcomeLetter(userId: string, now: number): NewLetter {
   const { welcome } = letterContent();
-  return { id: newId(), user_id: userId, class: welcome.class, title: welcome.title, content: welcome.content, created_at: now, read_at: null };
+  return { id: newId(), user_id: userId, class: welcome.class, title: welcome.title, content: welcome.content, created_at: now, read_at: null, occasion: 'welcome' };
 }

@@ -61,7 +61,8 @@ describeEachDatabase('the base information of the day', (ctx) => {
       sentence: expect.any(String),
       cover: expect.stringMatching(/^http:\/\/localhost(:80)?\/img\/cover\/1\.svg\?v=[0-9a-f]+$/),
       hasread: false,
-      count: 1,
+      // The welcome letter, and the letter of the number the user meets for the first time today.
+      count: 2,
       nickname: null,
       userid: id,
       percent: 41.7,
@@ -77,7 +78,8 @@ describeEachDatabase('the base information of the day', (ctx) => {
     const { token, id } = await registerBorn(service, '1990-6-15', '女');
     const db = service.db();
     await db.insertInto('letters').values({ id: 'Second0000000001', user_id: id, class: 2, title: '二', content: '<p>二</p>', created_at: service.clock.now(), read_at: null }).execute();
-    expect(await answer(service, token)).toMatchObject({ hasread: false, count: 2 });
+    // With the welcome letter and the one of the day's number.
+    expect(await answer(service, token)).toMatchObject({ hasread: false, count: 3 });
     await db.updateTable('letters').set({ read_at: service.clock.now() }).where('user_id', '=', id).execute();
     expect(await answer(service, token)).toMatchObject({ hasread: true, count: 0 });
   });

@@ -75,11 +75,33 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
     content: 'not null',
     created_at: 'not null',
     read_at: 'nullable',
+    occasion: 'nullable',
   },
   rate_limits: {
     key: 'not null',
     window_ends: 'not null',
     hits: 'not null',
+  },
+  future_tasks: {
+    id: 'not null',
+    user_id: 'not null',
+    day: 'not null',
+    task_title: 'not null',
+    task: 'not null',
+    created_at: 'not null',
+  },
+  task_ticks: {
+    user_id: 'not null',
+    day: 'not null',
+    task_id: 'not null',
+    task_title: 'not null',
+    task: 'not null',
+    checked_at: 'not null',
+  },
+  task_titles: {
+    user_id: 'not null',
+    title: 'not null',
+    created_at: 'not null',
   },
 };
 

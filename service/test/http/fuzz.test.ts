@@ -349,6 +349,9 @@ async function dumpAll(service: TestService) {
     module_visits: await db.selectFrom('module_visits').selectAll().orderBy('id').execute(),
     page_views: await db.selectFrom('page_views').selectAll().orderBy('id').execute(),
     letters: await db.selectFrom('letters').selectAll().orderBy('id').execute(),
+    future_tasks: await db.selectFrom('future_tasks').selectAll().orderBy('id').execute(),
+    task_ticks: await db.selectFrom('task_ticks').selectAll().orderBy('user_id').orderBy('day').orderBy('task_id').execute(),
+    task_titles: await db.selectFrom('task_titles').selectAll().orderBy('user_id').orderBy('title').execute(),
   };
 }
 
@@ -580,6 +583,80 @@ describeEachDatabase('malformed requests to every mounted endpoint', (ctx) => {
             sleep: { max: 32 },
             drink: { max: 32 },
           },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/luckly/tasks',
+      routes: ['POST /20180202/api/luckly/tasks'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/luckly/tasks`,
+          { page_Index: fc.oneof(fc.constant(0), junkValue), page_Max: fc.oneof(fc.constant(10), junkValue) },
+          // An empty page index coerces to page 0, so only the page size's emptiness is a fault.
+          { page_Index: { max: 6, required: true }, page_Max: { max: 2, required: true, nonEmpty: true } },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/luckly/task_check',
+      routes: ['POST /20180202/api/luckly/task_check'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(`${SERVICE}api/luckly/task_check`, { id: fc.oneof(fc.constant('abc123'), junkValue) }, { id: { max: 64, required: true, nonEmpty: true } }, signedInOrNot()),
+    },
+    {
+      name: 'api/luckly/letters',
+      routes: ['POST /20180202/api/luckly/letters'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/luckly/letters`,
+          { page_Index: fc.oneof(fc.constant(0), junkValue), page_Max: fc.oneof(fc.constant(20), junkValue) },
+          { page_Index: { max: 6, required: true }, page_Max: { max: 2, required: true, nonEmpty: true } },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/luckly/letter',
+      routes: ['GET /20180202/api/luckly/letter'],
+      form: 'envelope',
+      requests: () =>
+        queryRequest(
+          fc.constant(`${SERVICE}api/luckly/letter`),
+          fc
+            .tuple(fc.record({ id: fc.oneof(fc.constant('abc123'), junkText) }, { requiredKeys: [] }), fc.array(queryPoisons('id', 64, true), { minLength: 1, maxLength: 2 }))
+            .map(([f, p]) => applyPoisons(f, p)),
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/luckly/titles',
+      routes: ['POST /20180202/api/luckly/titles'],
+      form: 'envelope',
+      requests: () => bodilessRequest(`${SERVICE}api/luckly/titles`, fc.oneof(junkAuthorization, spoiledToken())),
+    },
+    {
+      name: 'api/luckly/title_update',
+      routes: ['POST /20180202/api/luckly/title_update'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(`${SERVICE}api/luckly/title_update`, { title: fc.oneof(fc.constant('读书'), junkValue) }, { title: { max: 10, required: true, nonEmpty: true } }, signedInOrNot()),
+    },
+    {
+      name: 'api/luckly/task_create',
+      routes: ['POST /20180202/api/luckly/task_create'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/luckly/task_create`,
+          {
+            task_title: fc.oneof(fc.constant('读书'), junkValue),
+            task: fc.oneof(fc.constant('读二十页书。'), junkValue),
+            task_time: fc.oneof(fc.constantFrom('2049-1-5', '2049-01-05'), junkValue),
+          },
+          { task_title: { max: 10, required: true, nonEmpty: true }, task: { max: 60, required: true, nonEmpty: true }, task_time: { max: 10, required: true, nonEmpty: true } },
           signedInOrNot(),
         ),
     },

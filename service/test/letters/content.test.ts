@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the cases edit a parsed JSON file */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,12 +7,13 @@ import { useContentCopies } from '../daily/contentCopy.ts';
 
 const contentWith = useContentCopies();
 
-const withWelcome = (change: Record<string, unknown>) => (dir: string) => {
+const withLetters = (change: (data: Record<string, any>) => void) => (dir: string) => {
   const file = path.join(dir, 'letters.json');
   const data = JSON.parse(readFileSync(file, 'utf8'));
-  Object.assign(data.welcome, change);
+  change(data);
   writeFileSync(file, JSON.stringify(data));
 };
+const withWelcome = (change: Record<string, unknown>) => withLetters((data) => Object.assign(data.welcome, change));
 
 describe('the letters shipped', () => {
   it('hold a welcome letter of paragraphs, signed by the team', () => {
@@ -20,6 +22,16 @@ describe('the letters shipped', () => {
     expect(welcome.title).not.toBe('');
     expect(welcome.content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(2);
     expect(checkRichText(welcome.content)).toBeNull();
+  });
+
+  it('hold a letter of each number, of a few paragraphs, that names its number', () => {
+    const { numbers } = letterContent();
+    for (let n = 1; n <= 9; n++) {
+      const letter = numbers[n];
+      expect(letter?.title).toContain(String(n));
+      expect(letter?.content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(4);
+      expect(letter?.content).toContain(`数字 ${n}`);
+    }
   });
 });
 
@@ -34,5 +46,17 @@ describe('a letters file that cannot serve', () => {
     ['a bare <', { content: '<p>1 < 2</p>' }, /opens no tag/],
   ])('stops the start with %s', (_case, change, message) => {
     expect(() => loadLetterContent(contentWith(withWelcome(change)))).toThrow(message);
+  });
+
+  it.each([
+    ['eight number letters', (d: any) => d.numbers.pop(), /\/numbers: /],
+    ['the numbers out of order', (d: any) => d.numbers.reverse(), /\/numbers\/0 must be number 1/],
+    ['a number letter with a script', (d: any) => (d.numbers[4].content = '<p>五</p><script></script>'), /\/numbers\/4\/content holds <script>/],
+    ['no weekly letter', (d: any) => delete d.weekly, /\/weekly/],
+    ['a week’s item that names no task', (d: any) => (d.weekly.item = '<p>{date} <strong>{title}</strong></p>'), /\/weekly\/item must hold \{task\}/],
+    ['a week’s opening with a blank nobody fills', (d: any) => (d.weekly.opening = '<p>{count} 项，{name}</p>'), /\/weekly\/opening holds \{name\}/],
+    ['a week’s closing that is no paragraph', (d: any) => (d.weekly.closing = '再见'), /\/weekly\/closing must begin with a <p>/],
+  ])('stops the start with %s', (_case, change, message) => {
+    expect(() => loadLetterContent(contentWith(withLetters(change)))).toThrow(message);
   });
 });

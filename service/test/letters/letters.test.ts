@@ -26,6 +26,7 @@ describeEachDatabase('the letters a user receives', (ctx) => {
         content: welcome.content,
         created_at: expect.any(Number),
         read_at: null,
+        occasion: 'welcome',
       },
     ]);
     expect(rows[0]?.created_at).toBeGreaterThanOrEqual(before);

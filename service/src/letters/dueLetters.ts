@@ -1,0 +1,118 @@
+import type { Kysely } from 'kysely';
+import type { CalendarDay } from '../calendar.ts';
+import { newId } from '../db/newId.ts';
+import type { Database, NewLetter, TaskTick } from '../db/schema.ts';
+import { addDays, dayOfStored, mondayOf, storedDay, weekdayText } from '../tasks/days.ts';
+import type { TicksRepository } from '../tasks/ticksRepository.ts';
+import { fillBlanks, letterContent, type LetterContent } from './content.ts';
+import type { LettersRepository } from './lettersRepository.ts';
+
+/** Ticks a week's letter names one by one; a longer week is summed up after them. */
+export const TICKS_LISTED = 30;
+
+type OccasionLetter = NewLetter & { occasion: string };
+
+const numberOccasion = (number: number) => `number:${number}`;
+const weekOccasion = (monday: CalendarDay) => `week:${storedDay(monday)}`;
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+/** A user's own text inside a letter's markup: shown as typed, never taken as markup; its lines kept. */
+const asMarkup = (text: string) => text.replace(/[&<>"]/g, (c) => ENTITIES[c] as string).replace(/\n/g, '<br>');
+
+const shortDate = ({ month, day }: CalendarDay) => `${month}月${day}日`;
+
+/** The letter of the first day a user has `number`: what the number means. */
+export function numberLetter(content: LetterContent, userId: string, number: number, now: number): OccasionLetter {
+  const letter = content.numbers[number];
+  if (!letter) throw new Error(`no letter for number ${number}`);
+  return { id: newId(), user_id: userId, class: letter.class, title: letter.title, content: letter.content, created_at: now, read_at: null, occasion: numberOccasion(number) };
+}
+
+/** The letter of a week that ended, from Monday `monday`, summing up the user's ticks of it (at least one). */
+export function weeklyLetter(content: LetterContent, userId: string, monday: CalendarDay, ticks: readonly TaskTick[], now: number): OccasionLetter {
+  const { weekly } = content;
+  const span = { from: shortDate(monday), to: shortDate(addDays(monday, 6)) };
+  const items = ticks.slice(0, TICKS_LISTED).map((tick) => {
+    const day = dayOfStored(tick.day);
+    return fillBlanks(weekly.item, { date: shortDate(day), week: weekdayText(day), title: asMarkup(tick.task_title), task: asMarkup(tick.task) });
+  });
+  const rest = ticks.length - items.length;
+  const body = [
+    fillBlanks(weekly.opening, { ...span, count: ticks.length }),
+    ...items,
+    ...(rest > 0 ? [fillBlanks(weekly.more, { rest })] : []),
+    weekly.closing,
+  ].join('');
+  return { id: newId(), user_id: userId, class: weekly.class, title: fillBlanks(weekly.title, span), content: body, created_at: now, read_at: null, occasion: weekOccasion(monday) };
+}
+
+export interface DueLetters {
+  /**
+   * Writes the letters that a visit of the user on `today`, with the day's number, brings: the number's letter
+   * the first time the user has it, and the letter of the last week with ticks once that week has ended.
+   * Nothing (not even a promise) once this process has settled that user, day and number.
+   */
+  settle(userId: string, today: CalendarDay, number: number): void | Promise<void>;
+}
+
+// Settled visits one process keeps; past it the set starts again, which costs each user a look, not a letter.
+const KEPT_SETTLED = 10_000;
+
+export interface DueLetterDeps {
+  db: Kysely<Database>;
+  letters: LettersRepository;
+  ticks: TicksRepository;
+  clock: { now(): number };
+  content?: LetterContent;
+}
+
+/**
+ * The letters that follow a user's numbers and ticks, written as the user's visits arrive, so no background job
+ * is needed. The home screen asks on every visit, so a visit already settled in this process costs a look-up in
+ * a set; the first visit of a day reads whether anything is due, and writes only then. Other processes may
+ * come upon the same occasion at the same moment: the letters' unique key on the user and the occasion lets
+ * one of them write it.
+ */
+export function dueLetters({ db, letters, ticks, clock, content = letterContent() }: DueLetterDeps): DueLetters {
+  const settled = new Set<string>();
+  const settling = new Map<string, Promise<void>>();
+
+  async function write(userId: string, today: CalendarDay, number: number): Promise<void> {
+    // A tick is always of its own day, and every tick comes with a visit; so the last day with ticks before this
+    // week began is in the only ended week whose letter may still be missing.
+    const lastTicked = await ticks.lastDayBefore(userId, storedDay(mondayOf(today)));
+    const week = lastTicked === undefined ? undefined : mondayOf(dayOfStored(lastTicked));
+    const wanted = [numberOccasion(number), ...(week ? [weekOccasion(week)] : [])];
+    const had = await letters.occasionsAmong(userId, wanted);
+    if (wanted.every((occasion) => had.has(occasion))) return;
+
+    const now = clock.now();
+    const due: OccasionLetter[] = [];
+    if (week && !had.has(weekOccasion(week))) {
+      due.push(weeklyLetter(content, userId, week, await ticks.between(userId, storedDay(week), storedDay(addDays(week, 6))), now));
+    }
+    if (!had.has(numberOccasion(number))) due.push(numberLetter(content, userId, number, now));
+    await db.transaction().execute(async (trx) => {
+      for (const letter of due) await letters.insertOnce(letter, trx);
+    });
+  }
+
+  return {
+    settle(userId, today, number) {
+      const key = `${userId}\n${today.year}-${today.month}-${today.day}\n${number}`;
+      if (settled.has(key)) return;
+      // Requests of the same visit that arrive together share one look.
+      let pending = settling.get(key);
+      if (!pending) {
+        pending = write(userId, today, number)
+          .then(() => {
+            if (settled.size >= KEPT_SETTLED) settled.clear();
+            settled.add(key);
+          })
+          .finally(() => settling.delete(key));
+        settling.set(key, pending);
+      }
+      return pending;
+    },
+  };
+}
