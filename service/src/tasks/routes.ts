@@ -35,7 +35,8 @@ export async function taskRoutes(app: FastifyInstance, deps: TaskDeps): Promise<
 
   mount(app, deps, daily.taskCheck, async ({ fields, user }) => {
     const day = taskDayOf(tasks, user, today());
-    // Before the tick, so that a week with ticks always has a visit after it: that is when its letter is written.
+    // Settled before the tick, so that every tick follows a settled visit of its day: that is what lets a visit
+    // find the one ended week whose letter may be missing from the last tick alone.
     await dueLetters.settle(user.id, day.day, day.number);
     await tickTask(deps, user.id, day, fields.id, clock.now());
     return done();

@@ -220,6 +220,14 @@ describeEachDatabase('the titles of future tasks', (ctx) => {
     for (const again of ['跑步', ' 跑步', defaultTitle]) expect(await calls.served(calls.addTitle(token, again))).toEqual(before);
   });
 
+  it('shows a title the user added before it became a default once, as the default', async () => {
+    const { token, user } = await service.register(`86${service.freshNumber()}`);
+    const defaults = await calls.served(calls.titles(token));
+    const becameDefault = defaults.titles[2]?.title ?? '';
+    await service.db().insertInto('task_titles').values({ user_id: String(user.id), title: becameDefault, created_at: service.clock.now() }).execute();
+    expect(await calls.served(calls.titles(token))).toEqual(defaults);
+  });
+
   it.each([
     ['only blanks', '   ', 'title 不能为空'],
     ['eleven characters', '一二三四五六七八九十一', 'title 过长'],
