@@ -16,11 +16,13 @@ export function typedText(max: number, initial = '') {
     count: computed((): number => textLength(state.value)),
 
     /**
-     * What the box now holds, after a key release or an input; ignored while a composition is open. Returns
-     * the text kept, which is shorter than what was typed when it ran past `max`.
+     * What the box now holds, after a key release or an input. Returns the text kept, which is shorter than
+     * what was typed when it ran past `max`; null while a composition is open, when nothing is taken and the
+     * box must be left alone.
      */
-    typed(text: string): string {
-      if (!state.composing) state.value = clipText(text, max);
+    typed(text: string): string | null {
+      if (state.composing) return null;
+      state.value = clipText(text, max);
       return state.value;
     },
     compositionStart() {
@@ -28,7 +30,8 @@ export function typedText(max: number, initial = '') {
     },
     compositionEnd(text: string): string {
       state.composing = false;
-      return state.typed(text);
+      state.value = clipText(text, max);
+      return state.value;
     },
   });
   return state;
