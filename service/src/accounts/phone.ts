@@ -34,10 +34,22 @@ function typed(raw: string): Typed | null {
   return m ? { digits: m[2]!, international: m[1] !== undefined } : null;
 }
 
-/** The canonical number of digits that begin with a calling code, when the metadata says such a number can be. */
+/** No number in the international plan has more digits, calling code included. */
+const E164_MAX_DIGITS = 15;
+
+function parsed(digits: string): string | null {
+  const number = parsePhoneNumberFromString(`+${digits}`);
+  return number?.isPossible() ? number.number.slice(1) : null;
+}
+
+/**
+ * The canonical number of digits that begin with a calling code, when the metadata says such a number can
+ * be. A canonical number must read as itself again, or a stored number would stand for another one when
+ * it is read back: the metadata drops a trunk 0 from +49 0000000000000 and again from what is left.
+ */
 function canonical(digits: string): string | null {
-  const parsed = parsePhoneNumberFromString(`+${digits}`);
-  return parsed?.isPossible() ? parsed.number.slice(1) : null;
+  const phone = parsed(digits);
+  return phone !== null && phone.length <= E164_MAX_DIGITS && parsed(phone) === phone ? phone : null;
 }
 
 /** The canonical numbers a number from a sign-in, code check or reset may stand for, the likelier first. */

@@ -38,6 +38,9 @@ describe('phone numbers', () => {
     '1380000000',
     '+++8613800000000',
     '0008613800000000',
+    // Each reading drops another trunk 0, so no form of it reads as itself.
+    '4900000000000000',
+    '+4900000000000000',
   ])('refuses %j', (typed) => {
     expect(withCallingCode(typed)).toBeNull();
     expect(bareCandidates(typed)).toEqual([]);

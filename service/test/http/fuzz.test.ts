@@ -57,7 +57,8 @@ const notAPhone = fc.oneof(
     )
     .map(([a, bad, b]) => a + bad + b),
   fc.stringMatching(/^[0-9]{0,5}$/),
-  fc.stringMatching(/^[0-9]{16,32}$/),
+  // Sixteen digits can still be a trunk 0 and fifteen; seventeen never are.
+  fc.stringMatching(/^[0-9]{17,32}$/),
 );
 
 const tokenChars = fc.string({ unit: fc.constantFrom(...'ABCXYZabcxyz0189-._~+/'), minLength: 16, maxLength: 80 });
