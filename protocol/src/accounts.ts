@@ -105,6 +105,16 @@ export const confirmVcode = endpoint({
   fields: ['phoneNumber', 'VertifitionCode'],
 });
 
+/**
+ * The reset ways the security look-up names, in its `type` list: the SMS way first (the reset screen's default),
+ * then the question way when the account has a question. The screen tells the question way by its text.
+ */
+export const RESET_BY_SMS = '手机短信';
+export const RESET_BY_QUESTION = '密保问题';
+
+/** The security questions an account may choose from, in the order the account security screen lists them. */
+export const SECURITY_QUESTIONS = ['你的父亲叫什么？', '你的母亲叫什么？'] as const;
+
 export const security = endpoint({
   name: 'security',
   base: 'service',
@@ -133,4 +143,15 @@ export const postPic = endpoint({
   form: 'json',
   caller: 'user',
   fields: ['strpic'],
+});
+
+/** Erases the signed-in account, proved by a code sent to its own number (the NORMAL kind). */
+export const deleteAccount = endpoint({
+  name: 'deleteAccount',
+  base: 'service',
+  path: 'api/accounts/DeleteAccount',
+  method: 'POST',
+  form: 'json',
+  caller: 'user',
+  fields: ['VertifitionCode'],
 });

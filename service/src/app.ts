@@ -3,11 +3,14 @@ import formBody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './accounts/routes.ts';
+import { avatarsRepository } from './accounts/avatarsRepository.ts';
 import { cardRoutes } from './card/routes.ts';
 import { tokensRepository } from './accounts/tokensRepository.ts';
 import { usersRepository } from './accounts/usersRepository.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { dailyRoutes } from './daily/routes.ts';
+import { feedbackRepository } from './feedback/feedbackRepository.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
 import type { Database } from './db/schema.ts';
 import { allowPageOrigins } from './http/cors.ts';
 import { installErrorHandling } from './http/errorHandler.ts';
@@ -78,6 +81,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const futureTasks = futureTasksRepository(db);
   const ticks = ticksRepository(db);
   const titles = titlesRepository(db);
+  const avatars = avatarsRepository(db);
+  const feedback = feedbackRepository(db);
   // One per process: it keeps which visits it has settled.
   const due = dueLetters({ db, letters, ticks, clock });
   const codes = new SmsCodes(codesRepository(db, dbKind), deps.sms, clock, settings.sms);
@@ -86,13 +91,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The bearer check of every route asks the accounts' tokens who a token signs in.
   const routeDeps: RouteDeps = { clock, userForToken: tokens.userFor };
   await app.register(async (scope) => {
-    await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, letters });
+    await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, letters, avatars });
     await statsRoutes(scope, { ...routeDeps, stats, perMinute: settings.rateLimits.stats });
     await dailyRoutes(scope, { ...routeDeps, settings, users, letters, dueLetters: due });
     await cardRoutes(scope, { ...routeDeps, settings });
     await letterRoutes(scope, { ...routeDeps, settings, letters, dueLetters: due });
     await taskRoutes(scope, { ...routeDeps, settings, futureTasks, ticks, titles, dueLetters: due });
     await versionRoutes(scope, { ...routeDeps, settings });
+    await feedbackRoutes(scope, { ...routeDeps, feedback });
   });
   await webEdition(app, settings);
   return app;

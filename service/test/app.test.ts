@@ -5,12 +5,6 @@ import { describeEachDatabase } from './helpers/databases.ts';
 
 /** Endpoints of the contract mounted by a later change, each with the number of that change. */
 const MOUNTED_LATER: Record<string, number> = {
-  changePassword: 14,
-  resetPassword: 14,
-  confirmVcode: 14,
-  security: 14,
-  securitySet: 14,
-  postPic: 14,
   version: 15,
 };
 

@@ -159,3 +159,8 @@ export const postPic = schemaOf(facts.postPic, {
   request: { strpic: Text(240_000) },
   answer: Envelope(UserRecord),
 });
+
+export const deleteAccount = schemaOf(facts.deleteAccount, {
+  request: { VertifitionCode: Code },
+  answer: EmptyEnvelope,
+});

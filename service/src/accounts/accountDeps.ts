@@ -4,16 +4,18 @@ import type { RouteDeps } from '../http/route.ts';
 import type { LettersRepository } from '../letters/lettersRepository.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsCodes } from '../sms/codes.ts';
+import type { AvatarsRepository } from './avatarsRepository.ts';
 import type { TokensRepository } from './tokensRepository.ts';
 import type { UsersRepository } from './usersRepository.ts';
 
 /** What the account requests work with. */
 export interface AccountDeps extends RouteDeps {
-  /** For the registration's one transaction; every query goes through a repository. */
+  /** For the transactions of registration, resets and erasure; every query goes through a repository. */
   db: Kysely<Database>;
   settings: Settings;
   codes: SmsCodes;
   users: UsersRepository;
   tokens: TokensRepository;
   letters: LettersRepository;
+  avatars: AvatarsRepository;
 }

@@ -2,13 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { accounts } from '@kestrin/protocol/schemas';
 import type { User } from '../db/schema.ts';
 import { mount } from '../http/route.ts';
-import { Refused, ok } from '../http/refusal.ts';
+import { done, Refused, ok } from '../http/refusal.ts';
 import type { AccountDeps } from './accountDeps.ts';
+import { serveAvatars, uploadAvatar } from './avatars.ts';
+import { changePassword } from './changePassword.ts';
+import { deleteAccount } from './deleteAccount.ts';
 import { BAD_NUMBER, bareCandidates } from './phone.ts';
 import { passwords as passwordChecks } from './passwords.ts';
 import { changeProfile } from './profile.ts';
 import { register } from './register.ts';
 import { requestCode } from './requestCode.ts';
+import { resetPassword } from './resetPassword.ts';
+import { confirmCode, securityLookUp, setSecurityQuestion } from './security.ts';
 import { passwordGrant } from './signIn.ts';
 import { userRecord } from './userRecord.ts';
 
@@ -61,4 +66,30 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     },
     { perMinute: settings.rateLimits.codeCheck },
   );
+
+  // It tells whether a number is registered, so it is limited as the code checks are.
+  mount(app, deps, accounts.security, ({ fields }) => securityLookUp(deps, fields), { perMinute: settings.rateLimits.codeCheck });
+
+  // A code or an answer is guessed here: the code checks' limit, with a count of its own.
+  mount(app, deps, accounts.resetPassword, async ({ fields }) => (await resetPassword(deps, passwords, fields), done()), {
+    perMinute: settings.rateLimits.codeCheck,
+  });
+
+  // The old password is guessed here by whoever holds a session, as it is at the token endpoint.
+  mount(app, deps, accounts.changePassword, async ({ fields, user }) => (await changePassword(deps, passwords, user, fields), done()), {
+    perMinute: settings.rateLimits.token,
+  });
+
+  mount(app, deps, accounts.confirmVcode, ({ fields, user }) => confirmCode(deps, user, fields), { perMinute: settings.rateLimits.codeCheck });
+
+  mount(app, deps, accounts.securitySet, ({ fields, user }) => setSecurityQuestion(deps, passwords, user, fields), {
+    perMinute: settings.rateLimits.codeCheck,
+  });
+
+  mount(app, deps, accounts.postPic, async ({ fields, user, request }) => ok(userRecord(await uploadAvatar(deps, user, fields.strpic, request))));
+  serveAvatars(app, deps);
+
+  mount(app, deps, accounts.deleteAccount, async ({ fields, user }) => (await deleteAccount(deps, user, fields), done()), {
+    perMinute: settings.rateLimits.codeCheck,
+  });
 }

@@ -77,8 +77,8 @@ export function tokensRepository(db: Kysely<Database>) {
     },
 
     /** A password change or reset ends every session of the account. */
-    async revokeAll(userId: string, now: number): Promise<void> {
-      await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    async revokeAll(userId: string, now: number, trx: Kysely<Database> = db): Promise<void> {
+      await trx.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { newId } from '../db/newId.ts';
 import type { Database, User, UserUpdate } from '../db/schema.ts';
 import { splitCanonical } from './phone.ts';
@@ -68,11 +68,79 @@ export function usersRepository(db: Kysely<Database>) {
         drink: null,
         security_question: null,
         security_answer_hash: null,
+        security_answer_tries: 0,
+        security_answer_locked_until: null,
         created_at: registration.now,
         updated_at: registration.now,
       };
       await trx.insertInto('users').values(user).execute();
       return user;
+    },
+
+    /** A new password hash; inside the caller's transaction, which ends the account's sessions with it. */
+    async setPassword(id: string, passwordHash: string, now: number, trx: Kysely<Database> = db): Promise<void> {
+      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
+    },
+
+    /** A new security question and answer, whose wrong tries start again from none. */
+    async setSecurityQuestion(id: string, question: string, answerHash: string, now: number, trx: Kysely<Database> = db): Promise<void> {
+      await trx
+        .updateTable('users')
+        .set({ security_question: question, security_answer_hash: answerHash, security_answer_tries: 0, security_answer_locked_until: null, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /**
+     * Takes one of the security answer's tries before the answer is compared, as a code's tries are taken, so a
+     * burst of guesses in parallel gets no more than the allowed. The try that reaches `maxTries` locks the answer
+     * until `now + lockMs` (a right answer then lifts it); once a lock has passed, counting starts again. Answers
+     * the end of the lock that refuses this try, or null when the try is taken (or the account is gone).
+     */
+    async takeAnswerTry(id: string, now: number, maxTries: number, lockMs: number): Promise<{ lockedUntil: number } | null> {
+      const tries = sql<number>`case when security_answer_locked_until is not null then 1 else security_answer_tries + 1 end`;
+      const taken = await db
+        .updateTable('users')
+        .set({
+          security_answer_tries: tries,
+          // The cast: PostgreSQL cannot tell the type of a parameter that only a CASE holds.
+          security_answer_locked_until: sql<number | null>`case when ${tries} >= ${maxTries} then cast(${now + lockMs} as bigint) else null end`,
+        })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('security_answer_locked_until', 'is', null), eb('security_answer_locked_until', '<=', now)]))
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 1) return null;
+      const row = await db.selectFrom('users').select('security_answer_locked_until').where('id', '=', id).executeTakeFirst();
+      return row?.security_answer_locked_until != null ? { lockedUntil: row.security_answer_locked_until } : null;
+    },
+
+    /** Gives back a try whose answer was never compared; a lock that try brought about goes with it. */
+    async giveBackAnswerTry(id: string, maxTries: number): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({
+          security_answer_tries: sql<number>`security_answer_tries - 1`,
+          security_answer_locked_until: sql<number | null>`case when security_answer_tries - 1 >= ${maxTries} then security_answer_locked_until else null end`,
+        })
+        .where('id', '=', id)
+        .where('security_answer_tries', '>', 0)
+        .execute();
+    },
+
+    /** A right answer: the tries it had taken, and any lock, are forgotten. */
+    async answerRight(id: string, trx: Kysely<Database> = db): Promise<void> {
+      await trx.updateTable('users').set({ security_answer_tries: 0, security_answer_locked_until: null }).where('id', '=', id).execute();
+    },
+
+    /** The row after its head picture changed; undefined when the account is gone. */
+    async setHeadPicture(id: string, address: string, now: number, trx: Kysely<Database> = db): Promise<User | undefined> {
+      return trx.updateTable('users').set({ head_picture: address, updated_at: now }).where('id', '=', id).returningAll().executeTakeFirst();
+    },
+
+    /** Deletes the account's row, and with it every row that refers to it (their keys cascade). */
+    async remove(id: string, trx: Kysely<Database> = db): Promise<boolean> {
+      const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
     },
 
     /** The row after the profile edit; undefined when the account is gone. */

@@ -197,6 +197,41 @@ function tasksAndLetterOccasions(): Migration {
   };
 }
 
+// What the account security screens and the avatar upload keep. Wrong answers to the security question are
+// counted in the user's row, as a code's wrong tries are in its own, with the end of the lock they lead to.
+// An avatar is the PNG as the service wrote it anew, one an account; its row's id names its address, so every
+// upload has an address of its own and caches may keep each for good. Feedback is kept with the account that
+// sent it, if any, and goes with that account. Everything here refers to its user with ON DELETE CASCADE, so
+// erasing an account is deleting its row.
+function securityAvatarsAndFeedback(kind: DatabaseKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('security_answer_tries', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('users').addColumn('security_answer_locked_until', 'bigint').execute();
+
+      await db.schema
+        .createTable('avatars')
+        .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+        .addColumn('user_id', 'text', (col) => col.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('png', kind === 'sqlite' ? 'blob' : 'bytea', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'integer', autoId(kind))
+        .addColumn('user_id', 'text', (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('client_ip', 'varchar(64)', (col) => col.notNull())
+        .addColumn('content', 'text', (col) => col.notNull())
+        .addColumn('contact', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      // An account's feedback goes with it, found by its user.
+      await db.schema.createIndex('feedback_user_id_idx').on('feedback').column('user_id').execute();
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
@@ -205,6 +240,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0003_questionnaire_answers': questionnaireAnswers(),
     '0004_rate_limits': rateLimits(),
     '0005_tasks_and_letter_occasions': tasksAndLetterOccasions(),
+    '0006_security_avatars_and_feedback': securityAvatarsAndFeedback(kind),
   };
 }
 

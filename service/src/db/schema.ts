@@ -16,7 +16,9 @@ export interface UsersTable {
   hour_index: number; // 1 to 12
   nickname: string | null;
   security_question: string | null;
-  security_answer_hash: string | null;
+  security_answer_hash: string | null; // scrypt of the answer as answers are compared: see accounts/securityAnswer.ts
+  security_answer_tries: Generated<number>; // wrong answers since the last lock or right answer; defaults to 0
+  security_answer_locked_until: number | null; // no answer is checked before this
   // The questionnaire's answers as keys of the choices in content/questions.json; null until answered.
   career: string | null;
   sports: string | null;
@@ -104,6 +106,22 @@ export interface TaskTitlesTable {
   created_at: number;
 }
 
+export interface AvatarsTable {
+  id: string; // 16 letters and digits: the picture's address is /img/avatar/<id>.png
+  user_id: string; // one avatar an account
+  png: Buffer; // the picture as the service encoded it, never the bytes that were uploaded
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: string | null; // the account signed in when it was sent
+  client_ip: string;
+  content: string; // person text of several lines
+  contact: string | null;
+  created_at: number;
+}
+
 export interface RateLimitsTable {
   key: string; // the route and the client's key (its address)
   window_ends: number; // the first request of the window plus the window's length
@@ -121,6 +139,8 @@ export interface Database {
   future_tasks: FutureTasksTable;
   task_ticks: TaskTicksTable;
   task_titles: TaskTitlesTable;
+  avatars: AvatarsTable;
+  feedback: FeedbackTable;
 }
 
 export type User = Selectable<UsersTable>;

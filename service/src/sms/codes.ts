@@ -106,4 +106,9 @@ export class SmsCodes {
   consume(trx: Kysely<Database>, id: number): Promise<boolean> {
     return this.codes.use(id, this.clock.now(), trx);
   }
+
+  /** Forgets every code sent to a number, inside the caller's transaction: its account is being erased. */
+  forget(trx: Kysely<Database>, phone: string): Promise<void> {
+    return this.codes.removeAllTo(phone, trx);
+  }
 }

@@ -67,6 +67,11 @@ export function codesRepository(db: Kysely<Database>, kind: DatabaseKind) {
       await db.deleteFrom('sms_codes').where('id', '=', id).execute();
     },
 
+    /** Every code ever sent to a number, for an account that is erased; inside the caller's transaction. */
+    async removeAllTo(phone: string, trx: Kysely<Database> = db): Promise<void> {
+      await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+    },
+
     /** The newest code of a number and purpose that is neither used nor expired. */
     live(phone: string, purpose: string, now: number): Promise<{ id: number; code_hash: string } | undefined> {
       return db

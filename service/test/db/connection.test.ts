@@ -24,6 +24,8 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
     nickname: 'nullable',
     security_question: 'nullable',
     security_answer_hash: 'nullable',
+    security_answer_tries: 'not null',
+    security_answer_locked_until: 'nullable',
     career: 'nullable',
     sports: 'nullable',
     sleep: 'nullable',
@@ -101,6 +103,20 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
   task_titles: {
     user_id: 'not null',
     title: 'not null',
+    created_at: 'not null',
+  },
+  avatars: {
+    id: 'not null',
+    user_id: 'not null',
+    png: 'not null',
+    created_at: 'not null',
+  },
+  feedback: {
+    id: 'not null',
+    user_id: 'nullable',
+    client_ip: 'not null',
+    content: 'not null',
+    contact: 'nullable',
     created_at: 'not null',
   },
 };

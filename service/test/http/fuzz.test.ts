@@ -13,6 +13,8 @@ import { SERVICE, useTestService, type TestService } from '../helpers/app.ts';
 
 const RUNS = 150;
 const PASSWORD = 'Fuzz.pass.91';
+const ONE_PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
 type Headers = Record<string, string>;
 type Fields = Record<string, unknown>;
@@ -353,6 +355,8 @@ async function dumpAll(service: TestService) {
     future_tasks: await db.selectFrom('future_tasks').selectAll().orderBy('id').execute(),
     task_ticks: await db.selectFrom('task_ticks').selectAll().orderBy('user_id').orderBy('day').orderBy('task_id').execute(),
     task_titles: await db.selectFrom('task_titles').selectAll().orderBy('user_id').orderBy('title').execute(),
+    avatars: await db.selectFrom('avatars').selectAll().orderBy('id').execute(),
+    feedback: await db.selectFrom('feedback').selectAll().orderBy('id').execute(),
   };
 }
 
@@ -692,6 +696,141 @@ describeEachDatabase('malformed requests to every mounted endpoint', (ctx) => {
             Vcode: { max: 16 },
             Name: { max: 32, required: true, nonEmpty: true },
           },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/accounts/Security',
+      routes: ['GET /20180202/api/accounts/Security'],
+      form: 'envelope',
+      requests: () =>
+        queryRequest(
+          fc.constant(`${SERVICE}api/accounts/Security`),
+          fc
+            .tuple(fc.record({ UserName: fc.oneof(other(), junkText) }, { requiredKeys: [] }), fc.array(phonePoisons('UserName'), { minLength: 1, maxLength: 2 }))
+            .map(([f, p]) => applyPoisons(f, p)),
+          optionalHeader('authorization', junkAuthorization),
+        ),
+    },
+    {
+      name: 'api/accounts/ResetPassword',
+      routes: ['POST /20180202/api/accounts/ResetPassword'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/accounts/ResetPassword`,
+          {
+            UserName: fc.oneof(other(), junkValue),
+            NewPassword: fc.oneof(fc.constant('New.pass.42'), junkValue),
+            ConfirmPassword: fc.oneof(fc.constant('New.pass.42'), junkValue),
+            PhoneNumber: fc.oneof(other(), junkValue),
+            VertifitionCode: fc.oneof(fc.stringMatching(/^[0-9]{6}$/), junkValue),
+            SecurityQue: fc.oneof(fc.constant('你的父亲叫什么？'), junkValue),
+            SecurityAns: fc.oneof(fc.constant('李明'), junkValue),
+          },
+          {
+            UserName: { max: 32, required: true },
+            NewPassword: { max: 16, required: true },
+            ConfirmPassword: { max: 128 },
+            PhoneNumber: { max: 32 },
+            VertifitionCode: { max: 16 },
+            SecurityQue: { max: 64 },
+            SecurityAns: { max: 64 },
+          },
+          optionalHeader('authorization', junkAuthorization),
+        ),
+    },
+    {
+      name: 'api/accounts/ChangePassword',
+      routes: ['POST /20180202/api/accounts/ChangePassword'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/accounts/ChangePassword`,
+          {
+            OldPassword: fc.oneof(fc.constant(PASSWORD), junkValue),
+            NewPassword: fc.oneof(fc.constant('New.pass.42'), junkValue),
+            ConfirmPassword: fc.oneof(fc.constant('New.pass.42'), junkValue),
+          },
+          { OldPassword: { max: 128, required: true }, NewPassword: { max: 16, required: true }, ConfirmPassword: { max: 128 } },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/accounts/confirmVcode',
+      routes: ['GET /20180202/api/accounts/confirmVcode'],
+      form: 'envelope',
+      requests: () => {
+        const fields = fc.record(
+          { phoneNumber: fc.oneof(other(), junkText), VertifitionCode: fc.oneof(fc.stringMatching(/^[0-9]{6}$/), junkText) },
+          { requiredKeys: [] },
+        );
+        const poison = fc.oneof(phonePoisons('phoneNumber'), queryPoisons('VertifitionCode', 16, true));
+        return queryRequest(
+          fc.constant(`${SERVICE}api/accounts/confirmVcode`),
+          fc.tuple(fields, fc.array(poison, { minLength: 1, maxLength: 2 })).map(([f, p]) => applyPoisons(f, p)),
+          signedInOrNot(),
+        );
+      },
+    },
+    {
+      name: 'api/accounts/Security_set',
+      routes: ['POST /20180202/api/accounts/Security_set'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/accounts/Security_set`,
+          {
+            SecurityQue_old: fc.oneof(fc.constant('你的父亲叫什么？'), junkValue),
+            SecurityAns_old: fc.oneof(fc.constant(''), junkValue),
+            SecurityQue: fc.oneof(fc.constantFrom('你的父亲叫什么？', '你的母亲叫什么？'), junkValue),
+            SecurityAns: fc.oneof(fc.constant('李明'), junkValue),
+            VertifitionCode: fc.oneof(fc.stringMatching(/^[0-9]{6}$/), junkValue),
+          },
+          {
+            SecurityQue_old: { max: 64 },
+            SecurityAns_old: { max: 64 },
+            SecurityQue: { max: 64, required: true, nonEmpty: true },
+            SecurityAns: { max: 64, required: true, nonEmpty: true },
+            VertifitionCode: { max: 16, required: true },
+          },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/accounts/postPic',
+      routes: ['POST /20180202/api/accounts/postPic'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/accounts/postPic`,
+          // A picture of one pixel, which the upload takes.
+          { strpic: fc.oneof(fc.constant(ONE_PIXEL), junkValue) },
+          { strpic: { max: 240_000, required: true } },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/accounts/DeleteAccount',
+      routes: ['POST /20180202/api/accounts/DeleteAccount'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/accounts/DeleteAccount`,
+          { VertifitionCode: fc.oneof(fc.stringMatching(/^[0-9]{6}$/), junkValue) },
+          { VertifitionCode: { max: 16, required: true } },
+          signedInOrNot(),
+        ),
+    },
+    {
+      name: 'api/feedback',
+      routes: ['POST /20180202/api/feedback'],
+      form: 'envelope',
+      requests: () =>
+        jsonRequest(
+          `${SERVICE}api/feedback`,
+          { content: fc.oneof(fc.constant('打开很慢。\n第二行'), junkValue), contact: fc.oneof(fc.constant('me@example.com'), junkValue) },
+          { content: { max: 500, required: true, nonEmpty: true }, contact: { max: 64 } },
           signedInOrNot(),
         ),
     },

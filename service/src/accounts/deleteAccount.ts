@@ -1,0 +1,33 @@
+import type { accounts, RequestOf } from '@kestrin/protocol/schemas';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.ts';
+import { Refused } from '../http/refusal.ts';
+import type { AccountDeps } from './accountDeps.ts';
+
+/**
+ * Erases the signed-in account, proved by a NORMAL code to its own number, in one transaction: its row goes,
+ * and with it, by their keys' cascade, its tokens, letters, tasks and their ticks, titles, avatar and feedback;
+ * the codes sent to its number go too. Statistics stay, for they count visits rather than people, but no longer
+ * say whose. Once done, every token of the account signs nobody in, so the app's next request logs it out, and
+ * the number can open a new account like any other.
+ */
+export async function deleteAccount({ db, codes, users }: AccountDeps, user: User, fields: RequestOf<typeof accounts.deleteAccount>): Promise<void> {
+  const checked = await codes.check([user.phone], 'normal', fields.VertifitionCode);
+  if (!checked) throw new Refused('验证码错误');
+  await db.transaction().execute(async (trx) => {
+    if (!(await codes.consume(trx, checked.id))) throw new Refused('验证码已失效，请重新获取');
+    await forgetInStatistics(trx, user.id);
+    await codes.forget(trx, user.phone);
+    await users.remove(user.id, trx);
+  });
+}
+
+/**
+ * Statistics rows keep no key to the account, so that they outlive it: they are kept, without the account's id,
+ * where they name it as the visitor or as the one whose shared link brought a visit.
+ */
+async function forgetInStatistics(trx: Kysely<Database>, userId: string): Promise<void> {
+  await trx.updateTable('module_visits').set({ user_id: null }).where('user_id', '=', userId).execute();
+  await trx.updateTable('module_visits').set({ ip_or_user: null }).where('ip_or_user', '=', userId).execute();
+  await trx.updateTable('page_views').set({ user_id: null }).where('user_id', '=', userId).execute();
+}
