@@ -71,25 +71,47 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
   mount(app, deps, accounts.security, ({ fields }) => securityLookUp(deps, fields), { perMinute: settings.rateLimits.codeCheck });
 
   // A code or an answer is guessed here: the code checks' limit, with a count of its own.
-  mount(app, deps, accounts.resetPassword, async ({ fields }) => (await resetPassword(deps, passwords, fields), done()), {
-    perMinute: settings.rateLimits.codeCheck,
-  });
+  mount(
+    app,
+    deps,
+    accounts.resetPassword,
+    async ({ fields }) => {
+      await resetPassword(deps, passwords, fields);
+      return done();
+    },
+    { perMinute: settings.rateLimits.codeCheck },
+  );
 
   // The old password is guessed here by whoever holds a session, as it is at the token endpoint.
-  mount(app, deps, accounts.changePassword, async ({ fields, user }) => (await changePassword(deps, passwords, user, fields), done()), {
-    perMinute: settings.rateLimits.token,
-  });
+  mount(
+    app,
+    deps,
+    accounts.changePassword,
+    async ({ fields, user }) => {
+      await changePassword(deps, passwords, user, fields);
+      return done();
+    },
+    { perMinute: settings.rateLimits.token },
+  );
 
+  // These three check the account's own NORMAL code: the code checks' limit, each with a count of its own.
   mount(app, deps, accounts.confirmVcode, ({ fields, user }) => confirmCode(deps, user, fields), { perMinute: settings.rateLimits.codeCheck });
 
   mount(app, deps, accounts.securitySet, ({ fields, user }) => setSecurityQuestion(deps, passwords, user, fields), {
     perMinute: settings.rateLimits.codeCheck,
   });
 
+  mount(
+    app,
+    deps,
+    accounts.deleteAccount,
+    async ({ fields, user }) => {
+      await deleteAccount(deps, user, fields);
+      return done();
+    },
+    { perMinute: settings.rateLimits.codeCheck },
+  );
+
   mount(app, deps, accounts.postPic, async ({ fields, user, request }) => ok(userRecord(await uploadAvatar(deps, user, fields.strpic, request))));
   serveAvatars(app, deps);
-
-  mount(app, deps, accounts.deleteAccount, async ({ fields, user }) => (await deleteAccount(deps, user, fields), done()), {
-    perMinute: settings.rateLimits.codeCheck,
-  });
 }
