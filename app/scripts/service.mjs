@@ -28,6 +28,12 @@ export async function startService({ webDir, name = 'kestrin', env = {}, timeout
       HOST: '127.0.0.1',
       // Cheap hashes: these runs register accounts, they do not measure their cost.
       KESTRIN_SCRYPT_LOG_N: '10',
+      // One worker's tests all come from this machine's address, a whole file's page views and sign-ins within
+      // a minute: limits meant for one client would end them with a 429 and the error page.
+      KESTRIN_RATE_TOKEN: '10000',
+      KESTRIN_RATE_CODE: '10000',
+      KESTRIN_RATE_CHECK: '10000',
+      KESTRIN_RATE_STATS: '10000',
       KESTRIN_LOG_LEVEL: 'warn',
       // Whatever the caller's shell says: the embedded database, whose file the tests read, and the outbox
       // sender, whose file holds the SMS codes.

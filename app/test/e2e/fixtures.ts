@@ -216,7 +216,15 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Uncaught errors of the page; a test fails when any was thrown. */
   pageErrors: Error[];
+  /**
+   * What the page's content security policy refused, as the page reported it and as the console said it; a
+   * test fails when anything was refused. A test that provokes a refusal on purpose empties it.
+   */
+  policyViolations: string[];
 }
+
+/** The name under which the page hands its policy reports to the test. */
+const POLICY_REPORT = '__kestrinPolicyViolation';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   edition: ['web', { option: true, scope: 'worker' }],
@@ -243,6 +251,30 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('pageerror', (error) => errors.push(error));
       await use(errors);
       expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding(POLICY_REPORT, (_source, report: string) => void violations.push(report));
+      // Before any script of the page's own: a refusal while the app starts counts too.
+      await page.addInitScript((name) => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            const report = (window as unknown as Record<string, (text: string) => void>)[name];
+            report?.(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`);
+          },
+          true,
+        );
+      }, POLICY_REPORT);
+      page.on('console', (message) => {
+        if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(`console: ${message.text()}`);
+      });
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],
