@@ -5,6 +5,51 @@ import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig, type Plugin } from 'vite';
 
+const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/([^"]+\.css)"[^>]*>/g;
+
+const relative = (file: string, from: string) => {
+  const rel = path.posix.relative(path.posix.dirname(from), file);
+  return rel.startsWith('.') ? rel : `./${rel}`;
+};
+
+/**
+ * Writes the entry's stylesheet into the page. On a first visit that stylesheet's request held a connection of
+ * its own before the script of the first paint could have it (a cold one then: one round trip more); written
+ * in, it comes with the page and the page's policy allows it by its hash. Lazy chunks name the entry's
+ * stylesheet among what they need loaded; the name is replaced by the entry chunk's (loaded already, and
+ * named there too), so no chunk adds the stylesheet a second time, behind styles that came after it.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'kestrin-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        if (page?.type !== 'asset' || entry?.type !== 'chunk') return;
+        let html = String(page.source);
+        for (const [link, file] of [...html.matchAll(STYLESHEET_LINK)]) {
+          const sheet = bundle[file as string];
+          if (sheet?.type !== 'asset') continue;
+          const css = String(sheet.source);
+          if (/<\/style/i.test(css)) this.error(`${file} holds "</style", which cannot stand inside the page`);
+          html = html.replace(link, () => `<style>${css}</style>`);
+          delete bundle[file as string];
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk') continue;
+            chunk.code = chunk.code.replaceAll(JSON.stringify(relative(file as string, chunk.fileName)), JSON.stringify(relative(entry.fileName, chunk.fileName)));
+            if (chunk.code.includes(path.posix.basename(file as string))) this.error(`${chunk.fileName} still names ${file}, which is written into the page`);
+          }
+        }
+        page.source = html;
+      },
+    },
+  };
+}
+
 /**
  * Writes .br and .gz beside every text file of the build, so the service hands browsers compressed files
  * without compressing on each request (the entry is about a third of its size gzipped).
@@ -38,6 +83,6 @@ function precompress(): Plugin {
 // VITE_SCRIPTED_DEVICE=true from the environment. The output folder comes from the command line (--outDir).
 export default defineConfig({
   base: './',
-  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), precompress()],
+  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), inlineEntryStyles(), precompress()],
   build: { emptyOutDir: true },
 });

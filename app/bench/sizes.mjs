@@ -1,7 +1,8 @@
 // What the home route costs a phone: the gzipped JavaScript and CSS of the first paint beside their budgets,
 // every other chunk with its size, and Lighthouse's mobile performance score of the web edition served by a
-// real service. It prints figures; a figure over its budget is reported, never a failure.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+// real service, with what the largest paint of the median run waited for. It prints figures; a figure over
+// its budget is reported, never a failure.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +13,8 @@ import { startService } from '../scripts/service.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUDGET = { js: 80, css: 15, lunar: 10 };
-const SCORE_GOAL = 98;
-const LIGHTHOUSE_RUNS = 3;
+const GOAL = { score: 98, lcpMs: 1500, tbtMs: 100 };
+const LIGHTHOUSE_RUNS = 5;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipped = (file) => gzipSync(readFileSync(file)).length;
@@ -35,10 +36,14 @@ async function buildWebEdition() {
 
 const attr = (tag, name) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
 
-/** The files that index.html itself makes the browser load: the module entry, module preloads, stylesheets. */
+/**
+ * What index.html itself makes the browser load: the module entry, module preloads, stylesheets, and the
+ * styles written into the page.
+ */
 function pageAssets(html) {
   const scripts = [];
   const styles = [];
+  const inlineStyles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, text]) => text);
   for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
     if (attr(tag, 'type') === 'module' && attr(tag, 'src')) scripts.push(attr(tag, 'src'));
   }
@@ -50,7 +55,7 @@ function pageAssets(html) {
     else if (rel === 'stylesheet') styles.push(href);
   }
   const local = (href) => href.replace(/^\.?\//, '').split(/[?#]/)[0];
-  return { scripts: scripts.map(local), styles: styles.map(local) };
+  return { scripts: scripts.map(local), styles: styles.map(local), inlineStyles };
 }
 
 /**
@@ -59,7 +64,7 @@ function pageAssets(html) {
  */
 function firstPaint(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const { scripts, styles } = pageAssets(html);
+  const { scripts, styles, inlineStyles } = pageAssets(html);
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
   const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, { key, ...chunk }]));
 
@@ -77,7 +82,9 @@ function firstPaint(outDir) {
     }
   };
   for (const file of scripts) visit(file);
-  return { js: [...js], css: [...css] };
+  // The manifest still names the entry's stylesheet that the build wrote into the page.
+  const present = (file) => existsSync(path.join(outDir, file));
+  return { js: [...js], css: [...css].filter(present), inlineStyles };
 }
 
 function allAssets(outDir) {
@@ -92,7 +99,8 @@ function printSizes(outDir) {
   const first = firstPaint(outDir);
   const sum = (files) => files.reduce((total, file) => total + gzipped(path.join(outDir, file)), 0);
   const jsBytes = sum(first.js);
-  const cssBytes = sum(first.css);
+  const inlineBytes = first.inlineStyles.reduce((total, text) => total + gzipSync(text).length, 0);
+  const cssBytes = sum(first.css) + inlineBytes;
   const verdict = (bytes, budget) => (bytes <= budget * 1024 ? 'within budget' : 'OVER BUDGET');
 
   console.log('\nHome route, first paint (gzipped):');
@@ -100,6 +108,7 @@ function printSizes(outDir) {
   for (const file of first.js) console.log(`      ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
   console.log(`  CSS        ${kb(cssBytes).padStart(9)}   budget ${BUDGET.css} KB   ${verdict(cssBytes, BUDGET.css)}`);
   for (const file of first.css) console.log(`      ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+  if (first.inlineStyles.length > 0) console.log(`      ${kb(inlineBytes).padStart(9)}  written into index.html (${first.inlineStyles.length} blocks)`);
 
   const loaded = new Set([...first.js, ...first.css]);
   const rest = allAssets(outDir).filter((file) => !loaded.has(file));
@@ -133,6 +142,69 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+const ms = (value) => `${Math.round(value)} ms`;
+
+/** The largest paint as the page's trace records it: Lighthouse's own element audit fails on newer Chromium traces. */
+function largestPaint(trace) {
+  const events = trace.traceEvents;
+  const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame)?.ts ?? 0;
+  const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isOutermostMainFrame).at(-1);
+  if (!last) return 'none recorded';
+  const { type, nodeName, candidateIndex } = last.args.data;
+  const detail = events.find((e) => /^Largest(Image|Text)Paint::Candidate$/.test(e.name) && e.args?.data?.candidateIndex === candidateIndex && e.ts === last.ts);
+  const url = detail?.args?.data?.imageUrl;
+  return `${type} ${nodeName ?? detail?.args?.data?.nodeName ?? ''}${url ? ` ${new URL(url).pathname}` : ''}, painted ${ms((last.ts - start) / 1000)} after the start (observed)`;
+}
+
+/**
+ * What Lighthouse's simulated largest paint waited for: its estimate is the mean of an optimistic and a
+ * pessimistic graph of requests and main-thread tasks, each timed on the simulated phone and connection.
+ */
+async function printSimulatedWait(lhr, artifacts, origin) {
+  const { LanternLargestContentfulPaint } = await import('lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js');
+  const settings = lhr.configSettings;
+  const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings, URL: artifacts.URL, simulator: null };
+  const result = await LanternLargestContentfulPaint.request(data, { computedCache: new Map(), settings });
+  console.log(`  simulated largest paint ${ms(result.timing)}: optimistic ${ms(result.optimisticEstimate.timeInMs)}, pessimistic ${ms(result.pessimisticEstimate.timeInMs)}; the pessimistic graph:`);
+  const rows = [...result.pessimisticEstimate.nodeTimings.entries()].sort((a, b) => a[1].startTime - b[1].startTime);
+  for (const [node, timing] of rows) {
+    const what =
+      node.type === 'network'
+        ? `${node.request.url.startsWith(origin) ? node.request.url.slice(origin.length) : node.request.url}   ${node.request.priority}   ${kb(node.request.transferSize)}`
+        : `main-thread task of ${ms((node.endTime - node.startTime) / 1000)} observed`;
+    console.log(`      ${ms(timing.startTime).padStart(8)} to ${ms(timing.endTime).padStart(8)}   ${what}`);
+  }
+}
+
+/** Where the largest paint of one run spent its time: the element, the simulated wait, the critical request chain. */
+async function printDiagnostics({ lhr, artifacts }) {
+  const origin = new URL(lhr.finalDisplayedUrl).origin;
+  console.log(`  largest paint of the median run: ${largestPaint(artifacts.Trace)}`);
+  try {
+    await printSimulatedWait(lhr, artifacts, origin);
+  } catch (error) {
+    console.log(`  the simulated wait could not be read: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  const chains = lhr.audits['critical-request-chains']?.details?.chains ?? {};
+  const roots = Object.values(chains);
+  const rootStart = roots[0]?.request.startTime ?? 0;
+  const walk = (tree, depth) => {
+    for (const { request, children } of Object.values(tree)) {
+      const name = request.url.startsWith(origin) ? request.url.slice(origin.length) : request.url;
+      const span = `${ms((request.startTime - rootStart) * 1000)} to ${ms((request.endTime - rootStart) * 1000)}`;
+      console.log(`      ${'  '.repeat(depth)}${name}   ${kb(request.transferSize)}   ${span}`);
+      if (children) walk(children, depth + 1);
+    }
+  };
+  console.log('  critical request chain (observed, unthrottled):');
+  walk(chains, 0);
+
+  const bootup = lhr.audits['bootup-time'];
+  const work = lhr.audits['mainthread-work-breakdown'];
+  console.log(`  main thread ${work?.displayValue ?? '-'}   script evaluation ${bootup?.displayValue ?? '-'}`);
+}
+
 async function printLighthouse(outDir) {
   const chromePath = ensureChromium();
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')]);
@@ -146,6 +218,7 @@ async function printLighthouse(outDir) {
     const url = `${service.url}#/content`;
     console.log(`\nLighthouse ${LIGHTHOUSE_RUNS} runs, mobile, of ${url}`);
     const scores = [];
+    const runs = [];
     for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
       // The default settings are Lighthouse's mobile ones: a mid-range phone on a throttled connection.
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
@@ -154,6 +227,7 @@ async function printLighthouse(outDir) {
       if (lhr.runtimeError) throw new Error(`Lighthouse could not load the page: ${lhr.runtimeError.message}`);
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
       scores.push(score);
+      runs.push({ lhr, artifacts: result.artifacts });
       const metric = (id) => lhr.audits[id]?.displayValue ?? '-';
       console.log(
         `  run ${run}: score ${score}   FCP ${metric('first-contentful-paint')}   LCP ${metric('largest-contentful-paint')}   ` +
@@ -161,7 +235,13 @@ async function printLighthouse(outDir) {
       );
     }
     const score = median(scores);
-    console.log(`  mobile performance score (median) ${score}   goal ${SCORE_GOAL}   ${score >= SCORE_GOAL ? 'meets the goal' : 'BELOW THE GOAL'}`);
+    const lcps = runs.map(({ lhr }) => lhr.audits['largest-contentful-paint'].numericValue);
+    const tbts = runs.map(({ lhr }) => lhr.audits['total-blocking-time'].numericValue);
+    await printDiagnostics(runs[lcps.indexOf(median(lcps))]);
+    const verdict = (met) => (met ? 'meets the goal' : 'MISSES THE GOAL');
+    console.log(`  mobile performance score (median) ${score}   goal ${GOAL.score}   ${verdict(score >= GOAL.score)}`);
+    console.log(`  largest contentful paint (median) ${ms(median(lcps))}   goal ${GOAL.lcpMs} ms at most   ${verdict(median(lcps) <= GOAL.lcpMs)}`);
+    console.log(`  total blocking time (median) ${ms(median(tbts))}   goal ${GOAL.tbtMs} ms at most   ${verdict(median(tbts) <= GOAL.tbtMs)}`);
   } finally {
     await chrome.kill();
     await service.stop();

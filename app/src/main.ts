@@ -16,7 +16,7 @@ import { createAppRouter } from './shell/router.ts';
 import { buildEnv, createSettings } from './settings.ts';
 import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
-import { completedAddressChanges, runStartup } from './shell/startup.ts';
+import { afterFirstPaint, completedAddressChanges, heldUntil, runStartup } from './shell/startup.ts';
 import { provideContext } from './useCtx.ts';
 
 function firstCompletedNavigation(router: Router): Promise<void> {
@@ -53,7 +53,9 @@ async function main() {
       authService: () => authService,
     }),
   );
-  const api = createApi(settings, http);
+  // Nothing waits from here to the mount, so the first paint afterFirstPaint sees from now on is the first
+  // screen's; that screen's requests leave once it is on the display (see heldUntil).
+  const api = heldUntil(createApi(settings, http), afterFirstPaint(window));
   const authService: AuthService = createAuthService({ store, api, navigation });
   const accessService = createAccessService({ settings, api, device, clock, userAgent: () => navigator.userAgent });
   const shell = createShellState({

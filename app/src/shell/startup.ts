@@ -1,4 +1,4 @@
-import type { AccessService, AuthService, Navigation } from '../context.ts';
+import type { AccessService, Api, AuthService, Navigation } from '../context.ts';
 import type { Device } from '../platform/device.ts';
 import type { AppToastHolder } from '../services/appToast.ts';
 import type { Clock } from '../context.ts';
@@ -138,4 +138,71 @@ export function completedAddressChanges(
       report(address);
     });
   };
+}
+
+/** What `afterFirstPaint` needs of the page. */
+export interface PaintingPage {
+  requestAnimationFrame(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
+  readonly document: { readonly visibilityState: DocumentVisibilityState };
+  readonly performance: { now(): number };
+  readonly PerformanceObserver?: {
+    new (callback: (list: { getEntries(): ReadonlyArray<{ startTime: number }> }) => void): {
+      observe(options: { type: string }): void;
+      disconnect(): void;
+    };
+    readonly supportedEntryTypes?: readonly string[];
+  };
+}
+
+/** Past this, start-up stops waiting: frames never come to a page in the background, nor a report to a screen with nothing big on it. */
+export const FIRST_PAINT_WAIT_MS = 500;
+
+/** Where the browser does not report paints: the frame that paints a screen and the frames until the display shows it. */
+export const FRAMES_TO_DISPLAY = 3;
+
+/**
+ * Settles once the screen put up before the call is on the display. Chromium reports each new largest paint as
+ * the display shows it, and the first report after the call is that screen's; elsewhere the start of the third
+ * frame stands in (the next frame paints the screen, the display shows it a frame or two later). A hidden page
+ * paints nothing and is not waited for.
+ */
+export function afterFirstPaint(page: PaintingPage): Promise<void> {
+  return new Promise((resolve) => {
+    if (page.document.visibilityState === 'hidden') return resolve();
+    let stopWatching: () => void = () => undefined;
+    const shown = () => {
+      stopWatching();
+      resolve();
+    };
+    page.setTimeout(shown, FIRST_PAINT_WAIT_MS);
+    const Observer = page.PerformanceObserver;
+    if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      const since = page.performance.now();
+      const observer = new Observer((list) => {
+        if (list.getEntries().some((entry) => entry.startTime >= since)) shown();
+      });
+      stopWatching = () => observer.disconnect();
+      observer.observe({ type: 'largest-contentful-paint' });
+      return;
+    }
+    const frame = (left: number) => page.requestAnimationFrame(() => (left === 1 ? shown() : frame(left - 1)));
+    frame(FRAMES_TO_DISPLAY);
+  });
+}
+
+/**
+ * The service calls, holding back the ones asked for before `ready` settles and sending them then, in the order
+ * they were asked for; from then on every call goes at once. Start-up holds the first screen's requests until
+ * that screen is on the display: on a quick connection an answer comes back while the first frame is still on
+ * its way, and its handling would go before it.
+ */
+export function heldUntil(api: Api, ready: Promise<void>): Api {
+  let held = true;
+  // Registered first, so it runs before the held calls: anything they set off goes at once.
+  void ready.then(() => {
+    held = false;
+  });
+  const call = ((...args: Parameters<Api['call']>) => (held ? ready.then(() => api.call(...args)) : api.call(...args))) as Api['call'];
+  return { call, pending: api.pending };
 }
