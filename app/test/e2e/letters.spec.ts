@@ -1,0 +1,148 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { STORE_PREFIX } from '../../src/services/store.ts';
+import { expect, freshPhone, moveTo, openApp, registerViaApi, screen, seedSession, test, type Registered } from './fixtures.ts';
+
+const PASSWORD = 'abc12345';
+const hook = (page: Page, name: string) => page.locator(`[data-test=${name}]`);
+
+/** A registered user, signed in on the page, on the home screen past its introduction. */
+async function signedIn(page: Page, url: string, dataDir: string): Promise<Registered> {
+  const account = await registerViaApi(url, freshPhone(), PASSWORD, dataDir);
+  await openApp(page, '/riqian');
+  await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
+  await seedSession(page, {
+    userinfo: { userinfo: account.user },
+    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
+  });
+  return account;
+}
+
+const userIdOf = (account: Registered) => String(account.user.id);
+
+/** Letters written straight into the service's database, older than any the service wrote itself. */
+function writeLetters(dataDir: string, account: Registered, count: number): void {
+  const db = new Database(path.join(dataDir, 'kestrin.sqlite'), { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    const userId = userIdOf(account);
+    const insert = db.prepare('INSERT INTO letters (id, user_id, class, title, content, created_at, read_at, occasion) VALUES (?, ?, ?, ?, ?, ?, NULL, NULL)');
+    const start = Date.now() - 86_400_000 * 400;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        insert.run(`e2e${String(i).padStart(13, '0')}`, userId, (i % 3) + 1, `旧信 ${i + 1}`, `<p>第 ${i + 1} 封</p>`, start - i * 60_000);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function lettersOf(dataDir: string, account: Registered): number {
+  const db = new Database(path.join(dataDir, 'kestrin.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const userId = userIdOf(account);
+    return (db.prepare('SELECT COUNT(*) AS n FROM letters WHERE user_id = ?').get(userId) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The page indexes of the letters requests the page sent. */
+function pageRequests(page: Page): number[] {
+  const seen: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/luckly/letters')) seen.push(Number((request.postDataJSON() as { page_Index: number }).page_Index));
+  });
+  return seen;
+}
+
+const scrollRegion = (page: Page, to: 'end' | 'middle') =>
+  hook(page, 'list-region').evaluate((el, where) => {
+    el.scrollTop = where === 'end' ? el.scrollHeight : (el.scrollHeight - el.clientHeight) / 2;
+    el.dispatchEvent(new Event('scroll'));
+  }, to);
+
+test.describe('the letters', () => {
+  test('page by page as the list is scrolled to its end, 20 at a time', async ({ page, service }) => {
+    const account = await signedIn(page, service.url, service.dataDir);
+    writeLetters(service.dataDir, account, 44);
+    const requested = pageRequests(page);
+    await openApp(page, '/receiveLetter');
+    await expect(screen(page, 'receiveLetter')).toBeVisible();
+    await expect(page.locator('[data-test=title]')).toHaveText('收到的信件');
+    const letters = hook(page, 'letter');
+    await expect(letters).toHaveCount(20);
+    // The service may have written letters of its own on this visit: the count is what it holds now.
+    const total = lettersOf(service.dataDir, account);
+    expect(total).toBeGreaterThanOrEqual(45);
+    expect(total).toBeLessThanOrEqual(60);
+
+    await scrollRegion(page, 'middle');
+    await page.waitForTimeout(300);
+    expect(requested).toEqual([0]);
+
+    await scrollRegion(page, 'end');
+    await expect(letters).toHaveCount(40);
+    await scrollRegion(page, 'end');
+    await expect(letters).toHaveCount(total);
+    await scrollRegion(page, 'end');
+    await page.waitForTimeout(300);
+    expect(requested).toEqual([0, 1, 2]);
+    await expect(hook(page, 'list-foot')).toHaveText('没有更多了');
+
+    // Every letter shows its date in the date form; the ones written here are unread, older than the rest.
+    await expect(letters.last().locator('[data-test=letter-date]')).toHaveText(/^\d{4}年\d{2}月\d{2}日$/);
+    await expect(letters.last().locator('[data-test=letter-week]')).toHaveText(/^周[一二三四五六日]$/);
+    await expect(letters.last().locator('[data-test=letter-unread]')).toHaveText('未读');
+  });
+
+  test('opening a letter marks it read, and the home screen counts one fewer', async ({ page, service }) => {
+    await signedIn(page, service.url, service.dataDir);
+    await openApp(page, '/content');
+    const line = hook(page, 'letters-line');
+    await expect(line).toHaveText(/^你有\d+封未读信件$/);
+    const before = Number(/\d+/.exec((await line.textContent()) ?? '')![0]);
+
+    await hook(page, 'tile-letters').tap();
+    await expect(screen(page, 'receiveLetter')).toBeVisible();
+    const unread = page.locator('[data-test=letter][data-unread=true]');
+    await expect(unread).toHaveCount(before);
+    const first = unread.first();
+    const id = await first.getAttribute('data-id');
+    const title = await first.locator('[data-test=letter-title]').textContent();
+    await first.tap();
+
+    await expect(page).toHaveURL(new RegExp(`#/receiveLetterDetail/${id}$`));
+    await expect(screen(page, 'receiveLetterDetail')).toBeVisible();
+    await expect(hook(page, 'letter-greeting')).toHaveText(/^亲爱的 \S+/);
+    // The body is formatting, not markup text.
+    await expect(hook(page, 'letter-content').locator('p').first()).toBeVisible();
+    await expect(hook(page, 'letter-content')).not.toContainText('<p>');
+    await expect(hook(page, 'letter-signature')).toContainText('Kestrin');
+    await expect(hook(page, 'letter-date')).toHaveText(/^\d{4}年\d{2}月\d{2}日$/);
+
+    // Back to the list, which starts again and shows the letter read.
+    await hook(page, 'back-history').tap();
+    await expect(screen(page, 'receiveLetter')).toBeVisible();
+    const opened = page.locator(`[data-test=letter][data-id="${id}"]`);
+    await expect(opened).toHaveAttribute('data-unread', 'false');
+    await expect(opened.locator('[data-test=letter-unread]')).toHaveCount(0);
+    await expect(opened.locator('[data-test=letter-title]')).toHaveText(title ?? '');
+
+    await moveTo(page, '/content');
+    await expect(line).toHaveText(before === 1 ? '你暂时没有要读信件' : `你有${before - 1}封未读信件`);
+  });
+
+  test('the first letter is the app’s own, and its letters icon leads to the letters', async ({ page, service }) => {
+    await signedIn(page, service.url, service.dataDir);
+    await openApp(page, '/userLetter');
+    await expect(page.locator('[data-test=title]')).toHaveText('第一封信');
+    await expect(hook(page, 'letter-content').locator('p')).toHaveCount(2);
+    await expect(hook(page, 'letter-signature')).toHaveText(/Kestrin\s*\d{4}年\d{1,2}月\d{1,2}日/);
+    await hook(page, 'open-letters').tap();
+    await expect(screen(page, 'receiveLetter')).toBeVisible();
+    await expect(hook(page, 'letter').first()).toBeVisible();
+  });
+});
