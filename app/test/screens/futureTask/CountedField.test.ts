@@ -69,3 +69,18 @@ describe('a counted text box', () => {
     expect(wrapper.find('[data-test=counter]').text()).toBe('(2/10)');
   });
 });
+
+describe('Enter in the one-line box', () => {
+  it.each([
+    ['a plain Enter', {}, 1],
+    ['an Enter that commits a composition', { isComposing: true }, 0],
+    ['an Enter an input method keeps (key code 229)', { keyCode: 229 }, 0],
+  ])('%s', (_, init, told) => {
+    const text = typedText(10);
+    const entered: unknown[] = [];
+    const wrapper = mount(CountedField, { props: { text, placeholder: 'p', label: 'l', onEnter: () => entered.push(1) }, attachTo: document.body });
+    unmount = () => wrapper.unmount();
+    wrapper.find('input').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...init }));
+    expect(entered).toHaveLength(told);
+  });
+});
