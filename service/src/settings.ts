@@ -51,6 +51,8 @@ export interface Settings {
   statsRetentionDays: number;
   /** Service processes on one port (PostgreSQL only). */
   workers: number;
+  /** Folder the Android installer named in content/versions.json is served from; unset: none is served. */
+  installersDir: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -139,5 +141,6 @@ export function fromEnv(env: Env = process.env): Settings {
     requestTimeoutSeconds: int(env, 'KESTRIN_REQUEST_TIMEOUT', 30, 1),
     statsRetentionDays: int(env, 'KESTRIN_STATS_RETENTION_DAYS', 180, 1),
     workers: int(env, 'KESTRIN_WORKERS', 1, 1),
+    installersDir: env.KESTRIN_INSTALLERS?.trim() ? resolveDir(env.KESTRIN_INSTALLERS.trim(), env) : undefined,
   };
 }

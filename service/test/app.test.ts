@@ -4,9 +4,7 @@ import { useTestService } from './helpers/app.ts';
 import { describeEachDatabase } from './helpers/databases.ts';
 
 /** Endpoints of the contract mounted by a later change, each with the number of that change. */
-const MOUNTED_LATER: Record<string, number> = {
-  version: 15,
-};
+const MOUNTED_LATER: Record<string, number> = {};
 
 describeEachDatabase('the endpoints of the contract', (ctx) => {
   const service = useTestService(ctx);

@@ -6,6 +6,13 @@ import { mount, type RouteDeps } from '../http/route.ts';
 import { ok } from '../http/refusal.ts';
 import type { Settings } from '../settings.ts';
 import { iconName, moreAppsContent } from './content.ts';
+import { serveInstaller } from './installers.ts';
+import { versionContent } from './versionContent.ts';
+
+// Everyone who asks gets the same few hundred bytes, and a phone asks once a start: a shared cache may keep the
+// answer a few minutes, so that a burst of starts costs the service little, while a release (or one withdrawn)
+// still reaches every phone within those minutes.
+const VERSION_CACHE = 'public, max-age=300';
 
 export interface VersionDeps extends RouteDeps {
   settings: Settings;
@@ -21,5 +28,16 @@ export async function versionRoutes(app: FastifyInstance, deps: VersionDeps): Pr
   mount(app, deps, versions.moreApps, async ({ request }) => {
     const base = publicBase(request, settings.publicUrl);
     return ok({ modal: entries.map((entry) => ({ ...entry, imageUrl: pictureAddress(base, icons, iconName(entry)) })) });
+  });
+
+  const releases = versionContent();
+  serveInstaller(app, settings.installersDir, releases.installer);
+
+  // The app's own rule: android downloads the installer, any other platform is the iOS build, which opens the
+  // update page. Application and version change nothing: the app compares the versions itself.
+  mount(app, deps, versions.version, ({ fields, request, reply }) => {
+    const { updatePath, ...release } = fields.platform === 'android' ? releases.android : releases.ios;
+    reply.header('cache-control', VERSION_CACHE);
+    return ok({ ...release, updateUrl: `${publicBase(request, settings.publicUrl)}${updatePath}` });
   });
 }
