@@ -846,6 +846,24 @@ describeEachDatabase('malformed requests to every mounted endpoint', (ctx) => {
           signedInOrNot(),
         ),
     },
+    {
+      name: 'api/version/cfg/version_v1_7',
+      routes: ['GET /20170801/api/version/cfg/version_v1_7'],
+      form: 'envelope',
+      requests: () => {
+        const fields = fc.record(
+          { application: fc.oneof(fc.constant('Kestrin'), junkText), platform: fc.oneof(fc.constantFrom('android', 'ios'), junkText), version: fc.oneof(fc.constant('1.0.3'), junkText) },
+          { requiredKeys: [] },
+        );
+        const poison = fc.oneof(queryPoisons('application', 32, true), queryPoisons('platform', 16, false), queryPoisons('version', 32, false));
+        return queryRequest(
+          fc.constant('/20170801/api/version/cfg/version_v1_7'),
+          fc.tuple(fields, fc.array(poison, { minLength: 1, maxLength: 2 })).map(([f, p]) => applyPoisons(f, p)),
+          // It asks nobody to sign in, so a sign-in, good or bad, changes nothing.
+          signedInOrNot(),
+        );
+      },
+    },
   ];
 
   it('covers every endpoint the service mounts', () => {
