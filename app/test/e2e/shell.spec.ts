@@ -1,4 +1,18 @@
-import { expect, moveTo, openApp, screen, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, freshPhone, moveTo, openApp, registerViaApi, screen, seedSession, test, type RunningService } from './fixtures.ts';
+
+/**
+ * A signed-in session in place for the next start: the tasks and the letters are a user's, and a visitor who
+ * reaches them is sent to sign-in by the first answer (401).
+ */
+async function asUser(page: Page, service: RunningService): Promise<void> {
+  const account = await registerViaApi(service.url, freshPhone(), 'abc12345', service.dataDir);
+  await openApp(page, '/riqian');
+  await seedSession(page, {
+    userinfo: { userinfo: account.user },
+    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
+  });
+}
 
 const errorPage = '[data-test=error-page]';
 const screenRegion = '[data-test=screen]';
@@ -25,7 +39,8 @@ test.describe('addresses', () => {
     ['/loginRegister/x', 'loginRegister', '/loginRegister/x'],
   ];
   for (const [address, routeName, finalAddress] of moves) {
-    test(`moving to "${address}" shows ${routeName}`, async ({ page }) => {
+    test(`moving to "${address}" shows ${routeName}`, async ({ page, service }) => {
+      if (routeName === 'receiveLetterDetail') await asUser(page, service);
       await openApp(page, '/content');
       await moveTo(page, '/riqian');
       await expect(screen(page, 'riqian')).toBeVisible();
@@ -102,7 +117,8 @@ test.describe('the error page', () => {
 test.describe('the title bar', () => {
   const titleBar = '[data-test=title-bar]';
 
-  test('takes each screen title and mode, never one of the screen left behind', async ({ page }) => {
+  test('takes each screen title and mode, never one of the screen left behind', async ({ page, service }) => {
+    await asUser(page, service);
     const steps: Array<[address: string, title: string | null, back?: 'back-history' | 'back-home']> = [
       ['/riqian', '我的日签', 'back-history'],
       ['/selfAdd', '', 'back-history'],
@@ -126,7 +142,8 @@ test.describe('the title bar', () => {
     }
   });
 
-  test('history back returns one step; home back on the personal centre leads home whatever came before', async ({ page }) => {
+  test('history back returns one step; home back on the personal centre leads home whatever came before', async ({ page, service }) => {
+    await asUser(page, service);
     await openApp(page, '/content');
     await moveTo(page, '/riqian');
     await page.locator('[data-test=back-history]').click();
