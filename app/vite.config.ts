@@ -20,15 +20,20 @@ const relative = (file: string, from: string) => {
  * named there too), so no chunk adds the stylesheet a second time, behind styles that came after it.
  */
 function inlineEntryStyles(): Plugin {
+  let pagePath = '';
   return {
     name: 'kestrin-inline-entry-styles',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      pagePath = path.resolve(config.root, 'index.html');
+    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html'];
-        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        // The app's own entry: other pages of the build, if any, keep their stylesheets as files.
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === pagePath);
         if (page?.type !== 'asset' || entry?.type !== 'chunk') return;
         let html = String(page.source);
         for (const [link, file] of [...html.matchAll(STYLESHEET_LINK)]) {
