@@ -18,6 +18,7 @@ import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
 import { afterFirstPaint, completedAddressChanges, heldUntil, runStartup } from './shell/startup.ts';
 import { provideContext } from './useCtx.ts';
+import { createSavePicture, createShare, LINK_SHARE, loadRenderer, type SharePage } from './widgets/share.ts';
 
 function firstCompletedNavigation(router: Router): Promise<void> {
   return new Promise((resolve) => {
@@ -66,6 +67,22 @@ async function main() {
     redirect: (address) => redirectToSibling({ settings, accessService }, address),
     toast: (text) => appToast.showShortBottom(text),
   });
+
+  // The share operation and the picture saver read the page as it is at the tap: the screen's share region
+  // and the shell's staging layer, both present only while their screen and the shell are mounted.
+  const sharePage: SharePage = {
+    address: () => location.href,
+    scrollY: () => window.scrollY,
+    scrollTo: (y) => window.scrollTo(0, y),
+    region: () => document.getElementById('shareContent'),
+    stagingLayer: () => document.getElementById('stagingLower'),
+  };
+  const shareDeps = { settings, device, shell, accessService, clock, page: sharePage, render: loadRenderer };
+  const share = createShare(shareDeps);
+  const savePicture = createSavePicture(shareDeps);
+  shell.onShare((kind, scene) => void share(kind, scene));
+  shell.onShareTarget((scene) => void share(LINK_SHARE, scene));
+  shell.onSavePicture((fileName) => void savePicture(fileName));
 
   const ctx: AppContext = { settings, store, api, authService, accessService, device, navigation, clock, shell };
   const app = createApp(Shell, { shell });

@@ -163,7 +163,7 @@ test.describe('on a page wider than a phone', () => {
 });
 
 test.describe('the home screen for a signed-in user', () => {
-  test('shows the personal day, the unread welcome letter and the signed-in tiles', async ({ page, service }) => {
+  test('shows the personal day, the unread welcome letter and first number letter, and the signed-in tiles', async ({ page, service }) => {
     const account = await registerViaApi(service.url, freshPhone(), 'Kestrin2026', service.dataDir);
     await seedFlags(page, ['rememberUser']);
     await openApp(page, '/content');
@@ -179,7 +179,8 @@ test.describe('the home screen for a signed-in user', () => {
     // Registration stores the birthday 1990-6-15.
     await expect(page.locator('[data-test=number]')).toHaveText(numberOfToday((today) => personalDay({ month: 6, day: 15 }, today)));
     await expect(page.locator('[data-test=sentence]')).not.toBeEmpty();
-    await expect(page.locator('[data-test=letters-line]')).toHaveText('你有1封未读信件');
+    // The welcome letter, and the letter of the first number this visit brings.
+    await expect(page.locator('[data-test=letters-line]')).toHaveText('你有2封未读信件');
     // Registration sets no picture, so the signed-in user has the default icon too.
     await expect(page.locator('[data-test=avatar-default]')).toBeVisible();
 
