@@ -122,6 +122,7 @@ export interface AuthService {
   Change(record: Request<typeof accounts.changePassword>): Promise<HttpAnswer<Answer<typeof accounts.changePassword>>>;
   /** Saves the profile; an answer that does not report a lost sign-in ("-1") brings the stored user up to date. */
   saveUserinfo(record: Request<typeof accounts.changeUserInfo>): Promise<HttpAnswer<Answer<typeof accounts.changeUserInfo>>>;
+  /** Sets a new password; once it is set, the sign-in record's `userName` is the number it was set for. */
   resetPasswordUserinfo(record: Request<typeof accounts.resetPassword>): Promise<HttpAnswer<Answer<typeof accounts.resetPassword>>>;
   logOut(): void;
   fillAuthData(): void;

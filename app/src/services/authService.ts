@@ -153,7 +153,12 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     return answer;
   };
 
-  const resetPasswordUserinfo: AuthService['resetPasswordUserinfo'] = (reset) => api.call(accounts.resetPassword, reset);
+  const resetPasswordUserinfo: AuthService['resetPasswordUserinfo'] = async (reset) => {
+    const answer = await api.call(accounts.resetPassword, reset);
+    // The sign-in form opens with the number whose password was just reset; nobody is signed in by it.
+    if (envelopeStatus(answer.data) !== '-1') authentication.userName = reset.PhoneNumber || reset.UserName;
+    return answer;
+  };
 
   function fillAuthData() {
     try {

@@ -178,6 +178,16 @@ describe('account changes', () => {
   });
 
   it.each([
+    ['a success', { json: { status: '0' } }, '13800000000'],
+    ['a refusal in the envelope', { json: { status: '-1', modelState: { tips: ['验证码错误'] } } }, ''],
+    ['a 400', { status: 400, json: { status: '-1', modelState: { tips: ['验证码错误'] } } }, ''],
+  ])('a password reset answered with %s leaves the number for the sign-in form: %j', async (_, reply, userName) => {
+    const { auth } = setUp({}, { 'api/accounts/ResetPassword': reply });
+    await auth.resetPasswordUserinfo({ ...reset, PhoneNumber: '13800000000' }).catch(() => undefined);
+    expect({ ...auth.authentication }).toEqual({ isAuth: false, userName, name: '', headPicture: '' });
+  });
+
+  it.each([
     ['"0"', '0', true],
     ['"-1", the sign-in gone,', '-1', false],
   ])('a saved profile answered with %s stores the user record it carries: %s', async (_, status, taken) => {

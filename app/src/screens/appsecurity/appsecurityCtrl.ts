@@ -1,7 +1,257 @@
-import { reactive } from 'vue';
-import type { AppContext } from '../../context.ts';
+import { computed, reactive, toRefs, watch } from 'vue';
+import { SECURITY_QUESTIONS, accounts, passwordAllowed } from '@kestrin/protocol';
+import type { AppContext, Request } from '../../context.ts';
+import { screenLife } from '../../lifecycle.ts';
+import { storedUser } from '../../services/authService.ts';
+import { envelopeStatus, field, firstTip, modelStateText, record } from '../../services/readers.ts';
+import { resendCountdown } from '../../widgets/resendCountdown.ts';
+import { stepFade } from '../../widgets/stepFade.ts';
+import { accountDeletion } from './accountDeletion.ts';
 
-export function appsecurityCtrl(ctx: AppContext) {
-  ctx.shell.setTitle('账户安全');
-  return reactive({});
+export type SecurityTab = 'password' | 'question';
+export type PasswordRowName = 'old' | 'new' | 'confirm';
+
+const MESSAGE_MS = 3000;
+/** The service's words for a wrong old password, alone in its refusal. */
+export const INCORRECT_PASSWORD = 'Incorrect password.';
+const RULE_BROKEN = '密码只能由8-16位数字和英文组成';
+const NOT_DELIVERED = '请求失败';
+/** The service takes a security answer of at most this many characters. */
+export const ANSWER_MAX = 64;
+
+/**
+ * A phone number as the screen shows it: the first three characters, four asterisks, then the 8th to 11th
+ * characters. A number of 11 digits keeps its first three and last four; anything past the 11th is not shown.
+ */
+export function maskedPhone(phoneNumber: string): string {
+  return `${phoneNumber.slice(0, 3)}****${phoneNumber.slice(7, 11)}`;
 }
+
+/** Whether a value reads as true: anything but false, null, 0 or an empty text (an object counts as true). */
+export const truthy = (value: unknown): boolean => value !== false && value !== null && value !== undefined && value !== 0 && value !== '';
+
+/**
+ * Account security: the password change, the security question (after a code to the account's own number)
+ * and the account's deletion.
+ */
+export function appsecurityCtrl(ctx: AppContext) {
+  const { api, navigation, clock, authService } = ctx;
+  const life = screenLife(clock);
+  ctx.shell.setTitle('账户安全');
+
+  const user = storedUser(ctx.store);
+  const phoneNumber = field(user, 'phoneNumber');
+
+  const countdown = resendCountdown(clock, { idle: '获取验证码', counting: (n) => `${n}秒后可重发`, again: '重发验证码' });
+  const questionSteps = stepFade<1 | 2>(life, 1);
+
+  const changeRecord: Request<typeof accounts.changePassword> & { OldPassword: string; NewPassword: string; ConfirmPassword: string } = {
+    OldPassword: '',
+    NewPassword: '',
+    ConfirmPassword: '',
+  };
+
+  const code = reactive({
+    /** A code request is out: the button is disabled from the tap. */
+    out: false,
+    /** A refused request keeps the button disabled for the rest of the visit. */
+    refused: false,
+  });
+
+  const data = reactive({
+    signedOut: user === null,
+    tab: 'password' as SecurityTab,
+
+    change: changeRecord,
+    /** Each password row has its own eye. */
+    shown: { old: false, new: false, confirm: false } as Record<PasswordRowName, boolean>,
+    edited: { old: false, new: false, confirm: false } as Record<PasswordRowName, boolean>,
+    CPmessage: '',
+    SaveUsermsg: true,
+
+    AphoneNumber: maskedPhone(phoneNumber),
+    VertifitionCode: '',
+    Security_tip: '',
+    Security_tips: '',
+    SecurityQue: SECURITY_QUESTIONS[0] as string,
+    SecurityAns: '',
+    confirming: false,
+    setting: false,
+    /** The question is set: the screen is about to leave. */
+    questionSet: false,
+  });
+
+  /** `pwCheck`: the confirmation holds only while it equals the new password, re-read on every change of either. */
+  const confirmMatches = computed(() => data.change.ConfirmPassword !== '' && data.change.ConfirmPassword === data.change.NewPassword);
+
+  const state = reactive({
+    ...toRefs(data),
+    questions: SECURITY_QUESTIONS,
+    paracont: computed(() => countdown.label),
+    paraevent: computed(() => code.out || code.refused || countdown.ticking || countdown.running),
+    questionStep: computed(() => questionSteps.shown),
+    questionStepVisible: computed(() => questionSteps.visible),
+
+    deletion: accountDeletion(ctx, life, phoneNumber),
+
+    oldMessage: computed(() => passwordMessage('old', '请填写您的旧密码哦')),
+    newMessage: computed(() => passwordMessage('new', '请填写您的新密码哦')),
+    confirmMatches,
+    confirmMessage: computed(() => (data.edited.confirm && !confirmMatches.value ? '两次密码不一致' : '')),
+    canSave: computed(
+      () => passwordAllowed(data.change.OldPassword) && passwordAllowed(data.change.NewPassword) && confirmMatches.value && data.SaveUsermsg,
+    ),
+    saveFace: computed<'idle' | 'busy'>(() => (data.SaveUsermsg ? 'idle' : 'busy')),
+    canConfirm: computed(() => data.VertifitionCode.trim() !== '' && !data.confirming),
+    canSet: computed(() => data.SecurityQue !== '' && data.SecurityAns.trim() !== '' && !data.setting && !data.questionSet),
+    setFace: computed<'idle' | 'busy' | 'done'>(() => (data.questionSet ? 'done' : data.setting ? 'busy' : 'idle')),
+
+    showTab(tab: SecurityTab) {
+      state.tab = tab;
+    },
+    toggleShown(row: PasswordRowName) {
+      state.shown[row] = !state.shown[row];
+    },
+    chooseQuestion(question: string) {
+      if ((SECURITY_QUESTIONS as readonly string[]).includes(question)) state.SecurityQue = question;
+    },
+    SavePassword,
+    sendphonecode,
+    Vertifition,
+    Security_set,
+  });
+
+  const rowField = { old: 'OldPassword', new: 'NewPassword', confirm: 'ConfirmPassword' } as const;
+  for (const row of ['old', 'new', 'confirm'] as const) {
+    watch(
+      () => data.change[rowField[row]],
+      () => (data.edited[row] = true),
+      { flush: 'sync' },
+    );
+  }
+
+  function passwordMessage(row: 'old' | 'new', empty: string): string {
+    if (!data.edited[row]) return '';
+    const password = data.change[rowField[row]];
+    if (password === '') return empty;
+    return passwordAllowed(password) ? '' : RULE_BROKEN;
+  }
+
+  type MessageField = 'CPmessage' | 'Security_tip' | 'Security_tips';
+  /** Shows a message that its own timer empties 3 s later, whatever the field holds by then. */
+  function flash(name: MessageField, text: string) {
+    state[name] = text;
+    life.after(MESSAGE_MS, () => {
+      state[name] = '';
+    });
+  }
+
+  function SavePassword() {
+    if (!state.canSave) return;
+    state.SaveUsermsg = false;
+    const refused = (body: unknown) => {
+      state.SaveUsermsg = true;
+      const text = modelStateText(body, ' ');
+      if (text === INCORRECT_PASSWORD) flash('CPmessage', '密码错误');
+      else state.CPmessage = text || NOT_DELIVERED;
+    };
+    authService
+      .Change({ OldPassword: state.change.OldPassword, NewPassword: state.change.NewPassword, ConfirmPassword: state.change.ConfirmPassword })
+      .then(
+        (answer) => {
+          // A refusal in the envelope is a refusal, whatever the HTTP status: the password did not change.
+          if (envelopeStatus(answer.data) === '-1') {
+            if (life.open) refused(answer.data);
+            return;
+          }
+          // Every session of the account has just ended, this one too, even when the screen was left meanwhile:
+          // the user signs in anew.
+          authService.logOut();
+          navigation.go('/loginRegister/login');
+        },
+        life.live((failure: unknown) => refused(record(failure).data)),
+      );
+  }
+
+  function sendphonecode() {
+    if (state.paraevent || !countdown.canRequest) return;
+    code.out = true;
+    const refused = life.live((body: unknown) => {
+      code.refused = true;
+      flash('Security_tip', firstTip(body) || NOT_DELIVERED);
+    });
+    api.call(accounts.phoneVcode, { PhoneNumber: phoneNumber, application: 'Kestrin', flag: 'NORMAL' }).then(
+      (answer) => {
+        code.out = false;
+        if (envelopeStatus(answer.data) === '-1') refused(answer.data);
+        else if (life.open) countdown.start();
+      },
+      (failure: unknown) => {
+        code.out = false;
+        refused(record(failure).data);
+      },
+    );
+  }
+
+  function Vertifition() {
+    const typed = state.VertifitionCode.trim();
+    if (typed === '') {
+      flash('Security_tip', '请填写验证码');
+      return;
+    }
+    if (state.confirming || questionSteps.shown !== 1) return;
+    state.confirming = true;
+    api.call(accounts.confirmVcode, { phoneNumber, VertifitionCode: typed }).then(
+      life.live((answer) => {
+        state.confirming = false;
+        if (!truthy(answer.data)) {
+          flash('Security_tip', '验证失败');
+          return;
+        }
+        state.Security_tip = '';
+        questionSteps.go(2);
+      }),
+      // A code the service cannot take (too long, say) is not confirmed either.
+      life.live((failure: unknown) => {
+        state.confirming = false;
+        if (record(failure).status === 400) flash('Security_tip', '验证失败');
+      }),
+    );
+  }
+
+  function Security_set() {
+    if (!state.canSet) return;
+    state.setting = true;
+    const question: Request<typeof accounts.securitySet> = {
+      SecurityQue_old: SECURITY_QUESTIONS[0],
+      SecurityAns_old: '',
+      SecurityQue: state.SecurityQue,
+      SecurityAns: state.SecurityAns.trim(),
+      VertifitionCode: state.VertifitionCode.trim(),
+    };
+    api.call(accounts.securitySet, question, { headers: { 'Content-Type': 'application/json' } }).then(
+      life.live((answer) => {
+        state.setting = false;
+        if (envelopeStatus(answer.data) === '-1') {
+          flash('Security_tips', '设置失败');
+          return;
+        }
+        state.questionSet = true;
+        state.Security_tips = '设置成功';
+        life.after(MESSAGE_MS, () => navigation.go('/content'));
+      }),
+      // An answer the service cannot take (too long, nothing visible) sets nothing: say so.
+      life.live((failure: unknown) => {
+        state.setting = false;
+        if (record(failure).status === 400) flash('Security_tips', '设置失败');
+      }),
+    );
+  }
+
+  // Nobody is signed in: there is no account to secure.
+  if (state.signedOut) navigation.go('/loginRegister/login');
+
+  return state;
+}
+
+export type AppsecurityState = ReturnType<typeof appsecurityCtrl>;
