@@ -125,11 +125,6 @@ test.describe('sign-in', () => {
     await hook(page, 'tile-number').tap();
     await routeIs(page, '#/riqian');
     const prompt = page.getByRole('dialog').filter({ hasText: '亲爱的用户' });
-    const prompted = await prompt.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    test.skip(!prompted, 'the daily sign card has no sign-in prompt yet');
     await prompt.getByRole('button', { name: '登录', exact: true }).tap();
     await routeIs(page, '#/loginRegister/login');
     await expect(screen(page, 'loginRegister')).toHaveAttribute('data-tab', 'login');
