@@ -13,6 +13,8 @@ const appFloors = {
     'main.ts': ['*'],
     // The share page stands alone: the look and the contract, nothing of the app.
     sharepage: ['ui', 'ground'],
+    // So does the feedback page, which reads the app's sign-in the way the app's services do.
+    feedback: ['services', 'platform', 'ui', 'ground'],
     shell: ['screens', 'widgets', 'services', 'platform', 'ui', 'ground'],
     screens: ['widgets', 'services', 'ui', 'ground'],
     widgets: ['services', 'ui', 'ground'],

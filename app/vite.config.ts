@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 
 const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/([^"]+\.css)"[^>]*>/g;
 
@@ -84,10 +84,63 @@ function precompress(): Plugin {
   };
 }
 
+/** Pages that stand beside the app, each a small entry of its own: output name → page, from the app folder. */
+const PAGES: Record<string, string> = {
+  feedback: 'feedback/feedback.html',
+};
+
+interface BuiltFile {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  code?: string;
+  source?: string | Uint8Array;
+}
+
+/**
+ * Builds the pages beside the app in a build of their own and adds their files to the app's. In the app's build
+ * every module a page shares with the app's entry would move into a chunk of its own (one request more before
+ * the home route's first paint), and the entry's stylesheet, which is written into index.html, would be gone
+ * from the page that links it. Built apart, each page carries its own copy of the little it shares.
+ */
+function pagesOfTheirOwn(pages: Record<string, string>): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kestrin-pages-of-their-own',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async generateBundle(_options, bundle) {
+      const input = Object.fromEntries(Object.entries(pages).map(([name, page]) => [name, path.resolve(config.root, page)]));
+      // No config file and no plugins: the pages are plain TypeScript and CSS, and nothing builds them twice.
+      const result = await build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        base: config.base,
+        envDir: config.envDir,
+        logLevel: 'warn',
+        build: { write: false, copyPublicDir: false, emptyOutDir: false, rolldownOptions: { input } },
+      });
+      const outputs = [result].flat() as unknown as Array<{ output: BuiltFile[] }>;
+      for (const file of outputs.flatMap((o) => o.output)) {
+        const source = file.type === 'chunk' ? (file.code ?? '') : (file.source ?? '');
+        const present = bundle[file.fileName];
+        if (present) {
+          const same = present.type === 'chunk' ? present.code === source : String(present.source) === String(source);
+          if (same) continue;
+          this.error(`${file.fileName} is written by the app and by a page beside it, with different contents`);
+        }
+        this.emitFile({ type: 'asset', fileName: file.fileName, source });
+      }
+    },
+  };
+}
+
 // The web edition is the default mode; `--mode phone` reads .env.phone. A test build adds
 // VITE_SCRIPTED_DEVICE=true from the environment. The output folder comes from the command line (--outDir).
 export default defineConfig({
   base: './',
-  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), inlineEntryStyles(), precompress()],
+  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), inlineEntryStyles(), pagesOfTheirOwn(PAGES), precompress()],
   build: { emptyOutDir: true },
 });

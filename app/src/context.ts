@@ -124,6 +124,11 @@ export interface AuthService {
   saveUserinfo(record: Request<typeof accounts.changeUserInfo>): Promise<HttpAnswer<Answer<typeof accounts.changeUserInfo>>>;
   /** Sets a new password; once it is set, the sign-in record's `userName` is the number it was set for. */
   resetPasswordUserinfo(record: Request<typeof accounts.resetPassword>): Promise<HttpAnswer<Answer<typeof accounts.resetPassword>>>;
+  /**
+   * Uploads a new avatar (a PNG data URL); an answer of "0" carries the updated user record, which is stored and
+   * shown at once. Completes with the whole answer whatever its `status`.
+   */
+  postPic(strpic: string): Promise<HttpAnswer<Answer<typeof accounts.postPic>>>;
   logOut(): void;
   fillAuthData(): void;
   /** Asks for the user record again and stores it; completes with the answer's `response`. */

@@ -36,6 +36,13 @@ export interface Settings {
   allurl: string;
   /** Service host root, ending in a slash: the handoff base. */
   hostRoot: string;
+  /** The web edition's folder on its site, ending in a slash: shared pages and the logo live under it. */
+  webRoot: string;
+  /**
+   * The feedback page: the web edition's own in the web edition (same site, so it finds the sign-in there); the
+   * service's in the phone build, opened in the system browser, which holds none of the app's sign-in.
+   */
+  feedbackPage: string;
   app_paramas: AppParamas;
   share_params: ShareParams;
   share_config: ShareConfigEntry[];
@@ -71,6 +78,9 @@ export function createSettings(env: BuildEnv, pageLocation: { origin: string; pa
   return reactive({
     allurl: `${host}${BASES.service}`,
     hostRoot: host,
+    webRoot,
+    // Opened from the phone, the page says that closing it leads back, since it has no way into the shell.
+    feedbackPage: env.inApp ? `${host}feedback/feedback.html?from=app` : `${webRoot}feedback/feedback.html`,
     app_paramas: {
       platform: 'android',
       apk_name: 'kst.apk',

@@ -1,4 +1,5 @@
 import { browserSecretStore } from './browserSecrets.ts';
+import { choosePictureWithInput } from './choosePicture.ts';
 import type { Device } from './device.ts';
 import { savePictureInBrowser } from './savePicture.ts';
 
@@ -34,6 +35,7 @@ export function browserDevice(): Device {
       share: () => phoneOnly('Sharing to WeChat'),
     },
     savePicture: async (dataUrl, fileName) => void (await savePictureInBrowser(dataUrl, fileName)),
+    choosePicture: () => choosePictureWithInput(),
     secrets: browserSecretStore(),
   };
 }

@@ -9,6 +9,7 @@ import { Toast, type ToastPlugin } from '@capacitor/toast';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { CapacitorWechat, type CapacitorWechatPlugin, type WechatShareOptions } from '@capgo/capacitor-wechat';
 import { KeychainAccess, SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { choosePictureWithInput } from './choosePicture.ts';
 import type { Device, SecretStore, WechatShare } from './device.ts';
 
 /** The plugins the phone shell maps to; a parameter so that the mapping runs under fakes. */
@@ -178,6 +179,8 @@ export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv
 
     // The phone build shares its pictures through WeChat; saving one is the web edition's.
     savePicture: () => Promise.reject(new Error('The phone build shares pictures through WeChat')),
+    // Both shells' web views answer a file input with the system's own chooser: no plugin, no permission.
+    choosePicture: () => choosePictureWithInput(),
     secrets: secureSecrets(plugins.secureStorage),
   };
   return device;

@@ -38,6 +38,11 @@ export interface Device {
    * files, downloaded otherwise. A share the user dismisses is no failure.
    */
   savePicture(dataUrl: string, fileName: string): Promise<void>;
+  /**
+   * The system's picture chooser, images only; call it from the tap itself. Resolves with the picture as a
+   * data URL, or null when the user dismissed the chooser; rejects when the file is not a picture one can read.
+   */
+  choosePicture(): Promise<string | null>;
   /** The protected credential store of the platform (Keychain/Keystore, or an encrypted browser store). */
   secrets: SecretStore;
 }

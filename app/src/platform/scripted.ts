@@ -1,4 +1,5 @@
 import { browserSecretStore } from './browserSecrets.ts';
+import { choosePictureWithInput } from './choosePicture.ts';
 import type { Device, SecretStore, WechatShare } from './device.ts';
 import { savePictureInBrowser } from './savePicture.ts';
 
@@ -40,6 +41,13 @@ export interface ScriptedDeviceControl {
   readySteps: string[];
   /** The protected store the app keeps the sign-in in, so a test can put a session in place or read it. */
   secrets: SecretStore;
+  /** How many times the app opened the picture chooser. */
+  picturesAsked: number;
+  /**
+   * The answers of the next picture choices, in order: a data URL, null for a dismissed chooser, 'fail' for a
+   * file that cannot be read. While it is empty the page's own chooser opens (a test gives it files).
+   */
+  nextPictures: Array<string | null | 'fail'>;
 }
 
 declare global {
@@ -91,6 +99,8 @@ export function scriptedDevice(target: Window = window): Device {
     systemBrowserAvailable: true,
     missingServices: [],
     readySteps: [],
+    picturesAsked: 0,
+    nextPictures: [],
   };
 
   const readyStep = async (name: 'keyboard' | 'statusBar' | 'splash') => {
@@ -159,6 +169,12 @@ export function scriptedDevice(target: Window = window): Device {
     async savePicture(dataUrl, fileName) {
       control.saved.push({ fileName, dataUrl });
       await savePictureInBrowser(dataUrl, fileName, target);
+    },
+    choosePicture() {
+      control.picturesAsked++;
+      if (control.nextPictures.length === 0) return choosePictureWithInput(target);
+      const next = control.nextPictures.shift();
+      return next === 'fail' ? Promise.reject(new Error('scripted: the picture cannot be read')) : Promise.resolve(next ?? null);
     },
     secrets,
   };

@@ -160,6 +160,13 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     return answer;
   };
 
+  const postPic: AuthService['postPic'] = async (strpic) => {
+    const sentUnder = generation;
+    const answer = await api.call(accounts.postPic, { strpic });
+    if (envelopeStatus(answer.data) === '0') takeUser(record(answer.data).response, sentUnder);
+    return answer;
+  };
+
   function fillAuthData() {
     try {
       const user = storedUser(store);
@@ -203,5 +210,5 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     return response;
   }
 
-  return { authentication, saveRegistration, login, Change, saveUserinfo, resetPasswordUserinfo, logOut, fillAuthData, getUserinfo };
+  return { authentication, saveRegistration, login, Change, saveUserinfo, resetPasswordUserinfo, postPic, logOut, fillAuthData, getUserinfo };
 }

@@ -24,6 +24,9 @@ writeFileSync(path.join(webDir, 'assets', 'big-9b1d0e.js'), BIG);
 writeFileSync(path.join(webDir, 'assets', 'big-9b1d0e.js.br'), brotliCompressSync(BIG));
 writeFileSync(path.join(webDir, 'assets', 'big-9b1d0e.js.gz'), gzipSync(BIG));
 writeFileSync(path.join(webDir, 'img', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+// A page of its own beside the app, as the feedback page is built.
+mkdirSync(path.join(webDir, 'feedback'));
+writeFileSync(path.join(webDir, 'feedback', 'feedback.html'), '<!doctype html><html><body><form></form></body></html>');
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -51,6 +54,7 @@ describeEachDatabase('the web edition’s security headers', (ctx) => {
     ['a precompressed asset, brotli', '/assets/big-9b1d0e.js', { 'accept-encoding': 'br' }, 'br'],
     ['a precompressed asset, gzip', '/assets/big-9b1d0e.js', { 'accept-encoding': 'gzip' }, 'gzip'],
     ['a picture', '/img/icon.svg', {}, undefined],
+    ['a page of its own in a folder', '/feedback/feedback.html', {}, undefined],
   ];
 
   it.each(files)('%s carries the policy, nosniff and the referrer policy', async (_case, url, headers, encoding) => {
