@@ -12,7 +12,7 @@ import { ensureChromium, sandboxArgs } from '../scripts/chromium.mjs';
 import { startService } from '../scripts/service.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const BUDGET = { js: 80, css: 15, lunar: 10 };
+const BUDGET = { js: 80, css: 15, lunar: 10, cropper: 16 };
 const GOAL = { score: 98, lcpMs: 1500, tbtMs: 100 };
 const LIGHTHOUSE_RUNS = 5;
 
@@ -137,6 +137,21 @@ async function printLunarSize() {
   console.log(`\nLunar calendar functions and table (gzipped): ${kb(bytes)}   budget ${BUDGET.lunar} KB   ${verdict}`);
 }
 
+/** The avatar cropper with its styles: a chunk of its own, fetched when the avatar editor first opens. */
+function printCropperSize(outDir) {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const chunk = Object.entries(manifest).find(([key]) => key.endsWith('screens/personalCenter/avatarCropper.ts'))?.[1];
+  if (!chunk) {
+    console.log('\nAvatar cropper: no chunk of its own in the build');
+    return;
+  }
+  const files = [chunk.file, ...(chunk.css ?? [])];
+  const bytes = files.reduce((total, file) => total + gzipped(path.join(outDir, file)), 0);
+  const verdict = bytes <= BUDGET.cropper * 1024 ? 'within budget' : 'OVER BUDGET';
+  console.log(`\nAvatar cropper, loaded when the editor first opens (gzipped): ${kb(bytes)}   budget ${BUDGET.cropper} KB   ${verdict}`);
+  for (const file of files) console.log(`      ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -252,6 +267,7 @@ const outDir = await buildWebEdition();
 try {
   printSizes(outDir);
   await printLunarSize();
+  printCropperSize(outDir);
   try {
     await printLighthouse(outDir);
   } catch (error) {
