@@ -210,6 +210,11 @@ export async function heldSessionKeys(page: Page): Promise<string[]> {
 interface WorkerFixtures {
   /** Which test build this project drives; set per project in the config. */
   edition: Edition;
+  /**
+   * Settings of the worker's service beside the usual ones, for a file whose flows the defaults would stall
+   * (`test.use({ serviceEnv: { KESTRIN_SMS_RESEND_SECONDS: '0' } })`: a second code to one number at once).
+   */
+  serviceEnv: Record<string, string>;
   service: RunningService;
 }
 
@@ -228,10 +233,11 @@ const POLICY_REPORT = '__kestrinPolicyViolation';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   edition: ['web', { option: true, scope: 'worker' }],
+  serviceEnv: [{}, { option: true, scope: 'worker' }],
 
   service: [
-    async ({ edition }, use) => {
-      const { url, dataDir, stop } = await startService({ webDir: testBuildDir(edition), name: `kestrin-e2e-${edition}` });
+    async ({ edition, serviceEnv }, use) => {
+      const { url, dataDir, stop } = await startService({ webDir: testBuildDir(edition), name: `kestrin-e2e-${edition}`, env: serviceEnv });
       try {
         await use({ url, dataDir, edition });
       } finally {
