@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
 import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { qrCode } from './scripts/qrcode.mjs';
 
 const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/([^"]+\.css)"[^>]*>/g;
 
@@ -87,6 +88,7 @@ function precompress(): Plugin {
 /** Pages that stand beside the app, each a small entry of its own: output name → page, from the app folder. */
 const PAGES: Record<string, string> = {
   feedback: 'feedback/feedback.html',
+  sharepage: 'sharepage/sharepage.html',
 };
 
 interface BuiltFile {
@@ -141,6 +143,6 @@ function pagesOfTheirOwn(pages: Record<string, string>): Plugin {
 // VITE_SCRIPTED_DEVICE=true from the environment. The output folder comes from the command line (--outDir).
 export default defineConfig({
   base: './',
-  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), inlineEntryStyles(), pagesOfTheirOwn(PAGES), precompress()],
+  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), qrCode(), inlineEntryStyles(), pagesOfTheirOwn(PAGES), precompress()],
   build: { emptyOutDir: true },
 });
