@@ -13,7 +13,10 @@ import { startService } from '../scripts/service.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUDGET = { js: 80, css: 15, lunar: 10, cropper: 16 };
-const GOAL = { score: 98, lcpMs: 1500, tbtMs: 100 };
+const GOAL = { score: 98, lcpMs: 1500, tbtMs: 100, cardFirstMs: 400, cardWarmMs: 250 };
+/** The card route's own chunks (the picture renderer, loaded at the first share or save, apart). */
+const CARD_BUDGET_KB = 15;
+const CARD_WARM_RUNS = 7;
 const LIGHTHOUSE_RUNS = 5;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -135,6 +138,79 @@ async function printLunarSize() {
   const bytes = chunks.reduce((total, chunk) => total + gzipSync(chunk.code).length, 0);
   const verdict = bytes <= BUDGET.lunar * 1024 ? 'within budget' : 'OVER BUDGET';
   console.log(`\nLunar calendar functions and table (gzipped): ${kb(bytes)}   budget ${BUDGET.lunar} KB   ${verdict}`);
+}
+
+/**
+ * What the card route adds when it is first opened: its chunk and whatever it imports that the first paint has
+ * not loaded, the CSS they bring included. The renderer is a lazy chunk of its own, printed beside it.
+ */
+function printCardRouteSize(outDir) {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const loaded = new Set([...firstPaint(outDir).js]);
+  const present = (file) => existsSync(path.join(outDir, file));
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || loaded.has(chunk.file) || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const sheet of chunk.css ?? []) if (present(sheet)) files.add(sheet);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  const key = (name) => Object.keys(manifest).find((k) => k.endsWith(name));
+  visit(key('screens/riqian/riqian.vue'));
+  const bytes = [...files].reduce((total, file) => total + gzipped(path.join(outDir, file)), 0);
+  const verdict = bytes <= CARD_BUDGET_KB * 1024 ? 'within budget' : 'OVER BUDGET';
+  console.log(`\nCard route, its own chunks (gzipped): ${kb(bytes)}   budget ${CARD_BUDGET_KB} KB   ${verdict}`);
+  for (const file of files) console.log(`      ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+  const renderer = manifest[key('widgets/renderPng.ts')];
+  if (renderer) console.log(`  the picture renderer, loaded at the first share or save: ${kb(gzipped(path.join(outDir, renderer.file)))}  ${renderer.file}`);
+}
+
+/**
+ * The card's picture at scale 2 in headless Chromium, as the web edition's 保存图片 makes it: from the tap to
+ * the file, the first time (the renderer's chunk fetched, the pictures drawn the first time) and warm.
+ */
+async function printCardSnapshot(outDir) {
+  const chromePath = ensureChromium();
+  const { chromium } = await import('@playwright/test');
+  const service = await startService({ webDir: outDir, name: 'kestrin-bench-card' });
+  const browser = await chromium.launch({ executablePath: chromePath, args: sandboxArgs() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, acceptDownloads: true });
+    const page = await context.newPage();
+    const hook = (name) => page.locator(`[data-test=${name}]`);
+    // A visitor who has been here before: the home screen, not the introduction.
+    await page.goto(`${service.url}#/content`);
+    await page.evaluate(() => localStorage.setItem('kestrin.rememberUser', 'true'));
+    await page.goto('about:blank');
+    await page.goto(`${service.url}#/content`);
+    await hook('tile-number').tap();
+    await hook('prompt-close').tap();
+    await hook('card-number').filter({ hasText: /\d/ }).waitFor();
+    await page.locator('.van-overlay:visible').waitFor({ state: 'detached' }).catch(() => undefined);
+
+    const save = async () => {
+      const started = Date.now();
+      const download = page.waitForEvent('download');
+      await hook('save-picture').tap();
+      await download;
+      const took = Date.now() - started;
+      await hook('busy').waitFor({ state: 'hidden' });
+      // The copy leaves the staging layer a second after the picture; the next one starts clear of it.
+      await page.locator('[data-test=staging-lower] > *').first().waitFor({ state: 'detached' });
+      return took;
+    };
+    const first = await save();
+    const warm = [];
+    for (let run = 0; run < CARD_WARM_RUNS; run++) warm.push(await save());
+    const verdict = (met) => (met ? 'meets the goal' : 'MISSES THE GOAL');
+    console.log(`\nCard picture at scale 2, tap to file (headless Chromium, ${CARD_WARM_RUNS} warm runs: ${warm.join(', ')} ms)`);
+    console.log(`  first ${ms(first)}   goal ${GOAL.cardFirstMs} ms at most   ${verdict(first <= GOAL.cardFirstMs)}`);
+    console.log(`  warm (median) ${ms(median(warm))}   goal ${GOAL.cardWarmMs} ms at most   ${verdict(median(warm) <= GOAL.cardWarmMs)}`);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
 }
 
 /** The avatar cropper with its styles: a chunk of its own, fetched when the avatar editor first opens. */
@@ -266,8 +342,14 @@ async function printLighthouse(outDir) {
 const outDir = await buildWebEdition();
 try {
   printSizes(outDir);
+  printCardRouteSize(outDir);
   await printLunarSize();
   printCropperSize(outDir);
+  try {
+    await printCardSnapshot(outDir);
+  } catch (error) {
+    console.log(`\nThe card's picture could not be timed: ${error instanceof Error ? error.message : String(error)}`);
+  }
   try {
     await printLighthouse(outDir);
   } catch (error) {
