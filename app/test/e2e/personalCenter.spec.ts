@@ -10,9 +10,9 @@ const PASSWORD = 'abc12345';
 
 const hook = (page: Page, name: string) => page.locator(`[data-test=${name}]`);
 
-/** A photo of the test's own: 360 × 240, a warm left half and a cool right half, so a crop shows which it took. */
-function photo(): Buffer {
-  const png = new PNG({ width: 360, height: 240 });
+/** A photo of the test's own: a warm left half and a cool right half, so a crop shows which it took. */
+function photo(width = 360, height = 240): Buffer {
+  const png = new PNG({ width, height });
   for (let y = 0; y < png.height; y++) {
     for (let x = 0; x < png.width; x++) {
       const i = (y * png.width + x) * 4;
@@ -98,58 +98,69 @@ test.describe('the personal centre', () => {
     await expect(page).toHaveURL(/#\/content$/);
   });
 
-  test('a signed-in user uploads a cropped avatar: the header shows it at once, at its address, exactly 200 × 200', async ({ page, service }) => {
-    await signIn(page, service.url, service.dataDir);
-    await openApp(page, '/personalCenter');
-    await expect(hook(page, 'pc-entries').locator('li')).toHaveText(
-      service.edition === 'phone' ? ['修改测试信息', '账户安全', '意见反馈', '分享Kestrin给朋友'] : ['修改测试信息', '账户安全', '意见反馈'],
-    );
-    const picture = hook(page, 'pc-avatar-picture');
-    const before = await picture.getAttribute('src');
+  test.describe('on a phone’s screen', () => {
+    // A phone's browser zooms out to fit a page wider than its screen; the cropper measures its frame then.
+    test.use({ isMobile: true });
 
-    await hook(page, 'pc-avatar').tap();
-    const editor = hook(page, 'avatar-editor');
-    await expect(editor).toBeVisible();
-    await expect(editor).toContainText('取消');
+    test('a signed-in user uploads a cropped avatar: the header shows it at once, at its address, exactly 200 × 200', async ({ page, service }) => {
+      await signIn(page, service.url, service.dataDir);
+      await openApp(page, '/personalCenter');
+      await expect(hook(page, 'pc-entries').locator('li')).toHaveText(
+        service.edition === 'phone' ? ['修改测试信息', '账户安全', '意见反馈', '分享Kestrin给朋友'] : ['修改测试信息', '账户安全', '意见反馈'],
+      );
+      const picture = hook(page, 'pc-avatar-picture');
+      const before = await picture.getAttribute('src');
 
-    const chooser = page.waitForEvent('filechooser');
-    await hook(page, 'editor-album').tap();
-    const files = await chooser;
-    expect(files.isMultiple()).toBe(false);
-    expect(await files.element().getAttribute('accept')).toBe('image/*');
-    await files.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo() });
-    // The cropper in place over the photo, its frame square.
-    const frame = editor.locator('.cropper-crop-box');
-    await expect(frame).toBeVisible();
-    const box = await frame.boundingBox();
-    expect(box && Math.abs(box.width - box.height)).toBeLessThanOrEqual(1);
+      await hook(page, 'pc-avatar').tap();
+      const editor = hook(page, 'avatar-editor');
+      await expect(editor).toBeVisible();
+      await expect(editor).toContainText('取消');
 
-    const upload = page.waitForResponse((r) => r.url().endsWith('/api/accounts/postPic'));
-    await hook(page, 'editor-save').tap();
-    const answer = await upload;
-    const sent = JSON.parse(answer.request().postData() ?? '{}') as { strpic: string };
-    expect(sent.strpic).toMatch(/^data:image\/png;base64,/);
-    expect(pngSize(Buffer.from(sent.strpic.slice(sent.strpic.indexOf(',') + 1), 'base64'))).toEqual({ width: 200, height: 200 });
-    const body = (await answer.json()) as { status: string; response: { headPicture: string } };
-    expect(body.status).toBe('0');
+      const chooser = page.waitForEvent('filechooser');
+      await hook(page, 'editor-album').tap();
+      const files = await chooser;
+      expect(files.isMultiple()).toBe(false);
+      expect(await files.element().getAttribute('accept')).toBe('image/*');
+      // Wider than the screen, as a phone's photos are.
+      await files.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo(1600, 1200) });
+      // The cropper in place over the photo, its frame square.
+      const frame = editor.locator('.cropper-crop-box');
+      await expect(frame).toBeVisible();
+      const box = await frame.boundingBox();
+      expect(box && Math.abs(box.width - box.height)).toBeLessThanOrEqual(1);
+      // Sized to the editor's frame, not to the photo or a zoomed-out page.
+      const stage = await hook(page, 'editor-stage').boundingBox();
+      const cropper = await editor.locator('.cropper-container').boundingBox();
+      expect(cropper && stage && [Math.round(cropper.width), Math.round(cropper.height)]).toEqual(stage && [Math.round(stage.width), Math.round(stage.height)]);
+      expect(await page.evaluate(() => window.innerWidth)).toBe(375);
 
-    await expect(editor).toBeHidden();
-    const address = body.response.headPicture;
-    expect(address).toMatch(/\/img\/avatar\/[A-Za-z0-9]{16}\.png$/);
-    await expect(picture).toHaveAttribute('src', address);
-    expect(address).not.toBe(before);
-    // The picture loaded in the header, from the service.
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
-    const stored = await page.request.get(address);
-    expect(stored.status()).toBe(200);
-    expect(stored.headers()['content-type']).toBe('image/png');
-    expect(pngSize(await stored.body())).toEqual({ width: 200, height: 200 });
+      const upload = page.waitForResponse((r) => r.url().endsWith('/api/accounts/postPic'));
+      await hook(page, 'editor-save').tap();
+      const answer = await upload;
+      const sent = JSON.parse(answer.request().postData() ?? '{}') as { strpic: string };
+      expect(sent.strpic).toMatch(/^data:image\/png;base64,/);
+      expect(pngSize(Buffer.from(sent.strpic.slice(sent.strpic.indexOf(',') + 1), 'base64'))).toEqual({ width: 200, height: 200 });
+      const body = (await answer.json()) as { status: string; response: { headPicture: string } };
+      expect(body.status).toBe('0');
 
-    // Kept as the user record, so the home screen has it too.
-    const kept = await page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null') as { userinfo: { headPicture: string } }, `${STORE_PREFIX}userinfo`);
-    expect(kept.userinfo.headPicture).toBe(address);
-    await hook(page, 'back-home').tap();
-    await expect(hook(page, 'avatar-picture')).toHaveAttribute('src', address);
+      await expect(editor).toBeHidden();
+      const address = body.response.headPicture;
+      expect(address).toMatch(/\/img\/avatar\/[A-Za-z0-9]{16}\.png$/);
+      await expect(picture).toHaveAttribute('src', address);
+      expect(address).not.toBe(before);
+      // The picture loaded in the header, from the service.
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
+      const stored = await page.request.get(address);
+      expect(stored.status()).toBe(200);
+      expect(stored.headers()['content-type']).toBe('image/png');
+      expect(pngSize(await stored.body())).toEqual({ width: 200, height: 200 });
+
+      // Kept as the user record, so the home screen has it too.
+      const kept = await page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null') as { userinfo: { headPicture: string } }, `${STORE_PREFIX}userinfo`);
+      expect(kept.userinfo.headPicture).toBe(address);
+      await hook(page, 'back-home').tap();
+      await expect(hook(page, 'avatar-picture')).toHaveAttribute('src', address);
+    });
   });
 
   test('"取消" closes the editor and sends nothing; a refused upload alerts and keeps the editor open', async ({ page, service }) => {
