@@ -1,6 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
@@ -20,7 +21,9 @@ export interface CapacitorPlugins {
   statusBar: Pick<StatusBarPlugin, 'setStyle'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
   browser: Pick<BrowserPlugin, 'open'>;
-  filesystem: Pick<FilesystemPlugin, 'downloadFile' | 'addListener' | 'getUri'>;
+  /** Where the app's own folder on external storage is. */
+  filesystem: Pick<FilesystemPlugin, 'getUri'>;
+  fileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
   fileOpener: FileOpenerPlugin;
   wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'share'>;
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'>;
@@ -139,23 +142,21 @@ export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv
     },
 
     async download(address, fileName, onProgress) {
-      const progress = await plugins.filesystem
+      // The app's own folder on external storage (Android's external files folder): no storage permission,
+      // and the file opener's provider may hand files from there to the installer.
+      const target = (await plugins.filesystem.getUri({ path: fileName, directory: Directory.External })).uri;
+      // The plugin reports every transfer to every listener; the app runs one download at a time, and the
+      // address in a report is the native side's, which need not be spelt as ours.
+      const progress = await plugins.fileTransfer
         .addListener('progress', (status) => {
-          // Without a known size there is nothing to show a share of.
-          if (status.url !== address || !(status.contentLength > 0)) return;
-          onProgress(Math.min(100, (status.bytes / status.contentLength) * 100));
+          if (status.type !== 'download') return;
+          const total = status.lengthComputable && status.contentLength > 0 ? status.contentLength : 0;
+          onProgress({ bytes: status.bytes, total });
         })
         .catch(() => undefined);
       try {
-        const result = await plugins.filesystem.downloadFile({
-          url: address,
-          path: fileName,
-          directory: Directory.External,
-          progress: true,
-          recursive: true,
-        });
-        if (result.path) return result.path;
-        return (await plugins.filesystem.getUri({ path: fileName, directory: Directory.External })).uri;
+        const result = await plugins.fileTransfer.downloadFile({ url: address, path: target, progress: true });
+        return result.path || target;
       } finally {
         void progress?.remove().catch(() => undefined);
       }
@@ -197,6 +198,7 @@ export async function capacitorDevice(): Promise<Device> {
       splash: SplashScreen,
       browser: Browser,
       filesystem: Filesystem,
+      fileTransfer: FileTransfer,
       fileOpener: FileOpener,
       wechat: CapacitorWechat,
       secureStorage: SecureStorage,

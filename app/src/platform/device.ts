@@ -23,8 +23,11 @@ export interface Device {
   openInSystemBrowser(address: string): Promise<boolean>;
   /** Replaces the app with an address in the same window (web edition). */
   openInPlace(address: string): void;
-  /** Downloads into the app's external storage folder, reporting progress from 0 to 100. */
-  download(address: string, fileName: string, onProgress: (percent: number) => void): Promise<string>;
+  /**
+   * Downloads into the app's own folder on external storage, reporting each step of progress as it comes;
+   * resolves with the file's path there.
+   */
+  download(address: string, fileName: string, onProgress: (progress: DownloadProgress) => void): Promise<string>;
   /** Hands a file to the system with a MIME type (the package installer). */
   openFile(path: string, mimeType: string): Promise<void>;
   wechat: {
@@ -45,6 +48,12 @@ export interface Device {
   choosePicture(): Promise<string | null>;
   /** The protected credential store of the platform (Keychain/Keystore, or an encrypted browser store). */
   secrets: SecretStore;
+}
+
+/** A step of a download: the bytes received so far and the whole size, 0 while the size is not known. */
+export interface DownloadProgress {
+  bytes: number;
+  total: number;
 }
 
 /** A share handed to WeChat: the scene and the message. */

@@ -1,6 +1,6 @@
 import { browserSecretStore } from './browserSecrets.ts';
 import { choosePictureWithInput } from './choosePicture.ts';
-import type { Device, SecretStore, WechatShare } from './device.ts';
+import type { Device, DownloadProgress, SecretStore, WechatShare } from './device.ts';
 import { savePictureInBrowser } from './savePicture.ts';
 
 /**
@@ -29,8 +29,8 @@ export interface ScriptedDeviceControl {
   failWechatCheck: boolean;
   /** How WeChat answers the next shares: taken, cancelled by the user, or failed. */
   wechatAnswer: 'success' | 'cancel' | 'fail';
-  /** Progress reports of the next download, in order. */
-  downloadProgress: number[];
+  /** Progress reports of the next download, in order (a total of 0: the size is not known). */
+  downloadProgress: DownloadProgress[];
   failDownload: boolean;
   failOpenFile: boolean;
   /** False: the system browser cannot be asked. */
@@ -93,7 +93,11 @@ export function scriptedDevice(target: Window = window): Device {
     saved: [],
     failWechatCheck: false,
     wechatAnswer: 'success',
-    downloadProgress: [0, 50, 100],
+    downloadProgress: [
+      { bytes: 0, total: 1000 },
+      { bytes: 500, total: 1000 },
+      { bytes: 1000, total: 1000 },
+    ],
     failDownload: false,
     failOpenFile: false,
     systemBrowserAvailable: true,
@@ -143,10 +147,10 @@ export function scriptedDevice(target: Window = window): Device {
     },
     async download(address, fileName, onProgress) {
       control.downloads.push({ address, fileName });
-      for (const percent of control.downloadProgress) {
+      for (const step of control.downloadProgress) {
         // One report per task, as a real download delivers them.
         await new Promise((resolve) => target.setTimeout(resolve, 0));
-        onProgress(percent);
+        onProgress({ ...step });
       }
       if (control.failDownload) throw new Error('scripted download failure');
       return `file:///scripted/external/${fileName}`;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { ProgressListener } from '@capacitor/filesystem';
+import type { ProgressStatus } from '@capacitor/file-transfer';
 import { capacitorDeviceFrom, wechatShareOptions, type CapacitorEnv, type CapacitorPlugins } from '../../src/platform/capacitor.ts';
 import type { WechatMessage, WechatShare } from '../../src/platform/device.ts';
 
@@ -13,7 +13,7 @@ const throwing = () => {
 function plugins(overrides: Partial<CapacitorPlugins> = {}) {
   const calls: unknown[] = [];
   let backListener: (() => void) | undefined;
-  let progressListener: ProgressListener | undefined;
+  let progressListener: ((status: ProgressStatus) => void) | undefined;
   const removed = vi.fn(async () => undefined);
   const base: CapacitorPlugins = {
     app: {
@@ -29,15 +29,17 @@ function plugins(overrides: Partial<CapacitorPlugins> = {}) {
     splash: { hide: async () => void calls.push('splash.hide') },
     browser: { open: async (o) => void calls.push(o) },
     filesystem: {
-      addListener: (async (_event: string, listener: ProgressListener) => {
+      getUri: async (o) => ({ uri: `file:///storage/emulated/0/Android/data/com.kestrin.app/files/${o.path}` }),
+    },
+    fileTransfer: {
+      addListener: (async (_event: string, listener: (status: ProgressStatus) => void) => {
         progressListener = listener;
         return { remove: removed };
-      }) as unknown as CapacitorPlugins['filesystem']['addListener'],
+      }) as unknown as CapacitorPlugins['fileTransfer']['addListener'],
       downloadFile: async (o) => {
         calls.push(o);
-        return { path: '/storage/emulated/0/Android/data/com.kestrin.app/files/kst.apk' };
+        return { path: o.path };
       },
-      getUri: async () => ({ uri: 'file:///external/kst.apk' }),
     },
     fileOpener: { open: async (o) => void calls.push(o) },
     wechat: {
@@ -53,7 +55,7 @@ function plugins(overrides: Partial<CapacitorPlugins> = {}) {
     } as CapacitorPlugins['secureStorage'],
     ...overrides,
   };
-  return { base, calls, removed, back: () => backListener?.(), progress: (p: Parameters<ProgressListener>[0]) => progressListener?.(p) };
+  return { base, calls, removed, back: () => backListener?.(), progress: (p: ProgressStatus) => progressListener?.(p) };
 }
 
 function env(overrides: Partial<CapacitorEnv> = {}): CapacitorEnv & { fireDomReady(): void } {
@@ -125,33 +127,49 @@ describe('device services', () => {
     expect(await broken.openInSystemBrowser('https://sibling.example/')).toBe(false);
   });
 
-  it('downloads into external storage with progress of its own address only, then stops listening', async () => {
+  it('downloads with file-transfer into the external files folder, passing on download progress as reported', async () => {
     const p = plugins();
     const device = capacitorDeviceFrom(p.base, env());
-    const percents: number[] = [];
-    const address = 'https://kestrin.example/kst.apk';
-    p.base.filesystem.downloadFile = async (o) => {
+    const steps: unknown[] = [];
+    const address = 'https://kestrin.example/20170801/download/kst.apk';
+    const target = 'file:///storage/emulated/0/Android/data/com.kestrin.app/files/kst.apk';
+    p.base.fileTransfer.downloadFile = async (o) => {
       p.calls.push(o);
-      p.progress({ url: address, bytes: 250, contentLength: 1000 });
-      p.progress({ url: 'https://other.example/x', bytes: 1, contentLength: 2 });
-      p.progress({ url: address, bytes: 10, contentLength: 0 });
-      p.progress({ url: address, bytes: 1000, contentLength: 1000 });
+      p.progress({ type: 'download', url: address, bytes: 250, contentLength: 1000, lengthComputable: true });
+      p.progress({ type: 'upload', url: 'https://other.example/x', bytes: 1, contentLength: 2, lengthComputable: true });
+      // A size the native side does not know (no Content-Length) is no total, whatever number it carries.
+      p.progress({ type: 'download', url: address, bytes: 300, contentLength: -1, lengthComputable: false });
+      p.progress({ type: 'download', url: address, bytes: 400, contentLength: 1000, lengthComputable: false });
+      p.progress({ type: 'download', url: address, bytes: 1000, contentLength: 1000, lengthComputable: true });
       return {};
     };
-    const path = await device.download(address, 'kst.apk', (n) => percents.push(n));
-    expect(percents).toEqual([25, 100]);
-    expect(p.calls).toEqual([{ url: address, path: 'kst.apk', directory: 'EXTERNAL', progress: true, recursive: true }]);
-    expect(path).toBe('file:///external/kst.apk');
+    const path = await device.download(address, 'kst.apk', (step) => steps.push(step));
+    expect(steps).toEqual([
+      { bytes: 250, total: 1000 },
+      { bytes: 300, total: 0 },
+      { bytes: 400, total: 0 },
+      { bytes: 1000, total: 1000 },
+    ]);
+    expect(p.calls).toEqual([{ url: address, path: target, progress: true }]);
+    // Without a path in the answer, the file is where it was asked to go.
+    expect(path).toBe(target);
     expect(p.removed).toHaveBeenCalled();
   });
 
   it('rejects a failed download and a failed opening', async () => {
     const p = plugins({ fileOpener: { open: missing } });
-    p.base.filesystem.downloadFile = missing;
+    p.base.fileTransfer.downloadFile = missing;
     const device = capacitorDeviceFrom(p.base, env());
     await expect(device.download('https://kestrin.example/kst.apk', 'kst.apk', () => undefined)).rejects.toThrow();
     await expect(device.openFile('/x/kst.apk', 'application/vnd.android.package-archive')).rejects.toThrow();
     expect(p.removed).toHaveBeenCalled();
+  });
+
+  it('exits through the app plugin', async () => {
+    const p = plugins();
+    capacitorDeviceFrom(p.base, env()).exitApp();
+    await Promise.resolve();
+    expect(p.calls).toEqual(['exitApp']);
   });
 
   it('hands the package to the opener with its MIME type', async () => {

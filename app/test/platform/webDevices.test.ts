@@ -122,12 +122,17 @@ describe('scripted device', () => {
   ] as const)('runs a download that %s with its scripted progress', async (_name, fail, outcome) => {
     const device = scriptedDevice();
     const control = window.__kestrinDevice!;
-    control.downloadProgress = [0, 99.4, 99.8, 100];
+    const steps = [
+      { bytes: 0, total: 1000 },
+      { bytes: 400, total: 0 },
+      { bytes: 1000, total: 1000 },
+    ];
+    control.downloadProgress = steps;
     control.failDownload = fail;
-    const percents: number[] = [];
-    const done = device.download('https://x.example/kst.apk', 'kst.apk', (n) => percents.push(n));
+    const seen: unknown[] = [];
+    const done = device.download('https://x.example/kst.apk', 'kst.apk', (step) => seen.push(step));
     await (outcome === 'resolves' ? expect(done).resolves.toMatch(/kst\.apk$/) : expect(done).rejects.toThrow());
-    expect(percents).toEqual([0, 99.4, 99.8, 100]);
+    expect(seen).toEqual(steps);
     expect(control.downloads).toEqual([{ address: 'https://x.example/kst.apk', fileName: 'kst.apk' }]);
   });
 
