@@ -160,6 +160,10 @@ test.describe('the personal centre', () => {
       expect(kept.userinfo.headPicture).toBe(address);
       await hook(page, 'back-home').tap();
       await expect(hook(page, 'avatar-picture')).toHaveAttribute('src', address);
+      // And the home screen's avatar leads back here.
+      await hook(page, 'avatar').tap();
+      await expect(screen(page, 'personalCenter')).toBeVisible();
+      await expect(picture).toHaveAttribute('src', address);
     });
   });
 
