@@ -48,7 +48,7 @@ describe('entering the screen', () => {
   });
 
   it.each([
-    ['a stored user record', { userinfo: { userName: PHONE } }, ['go /content']],
+    ['a stored user record', { userName: PHONE }, ['go /content']],
     ['an empty user record', {}, []],
     ['a record without a user', null, []],
   ])('leaves for content at once with %s only', (_, userinfo, calls) => {
