@@ -30,7 +30,9 @@ describeEachDatabase('the letters a user receives', (ctx) => {
       },
     ]);
     expect(rows[0]?.created_at).toBeGreaterThanOrEqual(before);
-    expect(welcome.content).toMatch(/^<p>[\s\S]*Kestrin 团队<\/p>$/);
+    // The letter's sheet signs it, so the text carries no signature of its own.
+    expect(welcome.content).toMatch(/^<p>[\s\S]*<\/p>$/);
+    expect(welcome.content).not.toContain('Kestrin 团队');
   });
 
   it('writes no letter when the registration fails', async () => {
