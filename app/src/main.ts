@@ -103,8 +103,11 @@ async function main() {
     // first route counts as resolved only when a navigation has actually completed.
     resolveFirstRoute: () => firstCompletedNavigation(router),
     currentAddress: () => location.href,
-    // The update check arrives with its own service; until then device ready has nothing to ask.
-    checkUpdate: () => undefined,
+    // Device ready comes only in the phone shell, so the web edition never loads the check.
+    checkUpdate: () =>
+      import('./services/updateCheck.ts').then(({ createUpdateCheck }) =>
+        createUpdateCheck({ settings, api, appToast, device, accessService, ui: shell }).checkUpdate(),
+      ),
     navigation,
     clock,
     // Every control of the shell is bound by its template when it mounts.
