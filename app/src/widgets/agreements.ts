@@ -1,5 +1,9 @@
-// The two texts behind the links of the registration form. They are long and read by few, so they live in
-// their own chunk with the dialog that shows them and cost nothing on the first paint.
+// The two texts behind the links of the registration form and of the first-run privacy notice. They are long
+// and read by few, so they live in their own chunk with the dialog that shows them and cost nothing on the
+// first paint.
+
+/** Which of the two texts: the privacy principles ("用户隐私条款") or the member terms ("注册条款"). */
+export type Agreement = 'privacy' | 'terms';
 
 export interface AgreementSection {
   heading: string;

@@ -76,6 +76,14 @@ test.describe('registration through the screen', () => {
 
     await hook(page, 'reg-code').fill(readCode(service.dataDir, `86${phone}`));
     await hook(page, 'reg-password').fill(PASSWORD);
+    // The agreement box is the user's own tick: until it is made, the button stays greyed and says why.
+    const agree = hook(page, 'agree');
+    await expect(agree).toHaveAttribute('aria-checked', 'false');
+    await expect(hook(page, 'reg-submit')).toBeDisabled();
+    await expect(hook(page, 'agree-message')).toHaveText('请先阅读并勾选同意用户隐私条款和注册条款');
+    await agree.tap();
+    await expect(agree).toHaveAttribute('aria-checked', 'true');
+    await expect(hook(page, 'agree-message')).toHaveCount(0);
     await expect(hook(page, 'reg-submit')).toBeEnabled();
     await hook(page, 'reg-submit').tap();
 

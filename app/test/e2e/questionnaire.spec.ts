@@ -70,6 +70,7 @@ test.describe('the first-time questionnaire', () => {
     await expect(hook(page, 'reg-code-button')).toHaveText(/秒后重新获取$/);
     await hook(page, 'reg-code').fill(readCode(service.dataDir, `86${phone}`));
     await hook(page, 'reg-password').fill(PASSWORD);
+    await hook(page, 'agree').tap();
     await hook(page, 'reg-submit').tap();
 
     await expect(questionPage(page)).toHaveAttribute('data-flow', 'full');

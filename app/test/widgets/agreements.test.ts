@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { privacyPrinciples } from '../../../src/screens/loginRegister/agreements.ts';
+import { privacyPrinciples } from '../../src/widgets/agreements.ts';
 
 const LEAD = '如您对本原则或您的个人信息有任何疑问、意见或投诉，请通过以下方式与我们联系：';
 

@@ -4,11 +4,12 @@ import { USER_NOT_DELIVERED, type AppContext, type Request } from '../../context
 import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
 import { envelopeStatus, field, firstTip, isRecord, record, responseRecord } from '../../services/readers.ts';
+import type { Agreement } from '../../widgets/agreements.ts';
 import { resendCountdown } from '../../widgets/resendCountdown.ts';
 import { arer_codes, type AreaCode } from './arer_codes.ts';
 
+export type { Agreement };
 export type LoginRegisterTab = 'login' | 'register';
-export type Agreement = 'privacy' | 'terms';
 type MessageField = 'logmessage' | 'signUpmessage';
 
 const MESSAGE_SECONDS = 3000;
@@ -16,6 +17,7 @@ const SIGNED_IN = '登录成功';
 const SIGNED_UP = '注册成功';
 const NOT_DELIVERED = '请求失败';
 const CODE_WRONG = '验证码错误';
+const AGREE_FIRST = '请先阅读并勾选同意用户隐私条款和注册条款';
 
 /**
  * The numbers each request sends. The service keeps a Chinese number bare at sign-in and at the code check,
@@ -73,7 +75,8 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
     loginmsg: true,
     /** The registration form; `PhoneNumber` holds the number as typed, the request gets it joined. */
     registration,
-    Agree: true,
+    /** Unticked at entry: consent to the terms is the user's own tick, never one made for them. */
+    Agree: false,
     signUpmessage: '',
     successmessage: '注册',
     /** A registration is on its way: its check and the creation. A tap meanwhile sends nothing more. */
@@ -83,6 +86,9 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
     dialogs: { privacy: false, terms: false },
     edited: { phone: false, password: false },
   });
+  const formReady = computed(
+    () => data.registration.PhoneNumber.trim() !== '' && data.registration.Vcode.trim() !== '' && passwordAllowed(data.registration.Password),
+  );
   const state = reactive({
     ...toRefs(data),
     paracont: computed(() => countdown.label),
@@ -106,15 +112,9 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
     canSendCode: computed(() => data.registration.PhoneNumber.trim() !== '' && !countdown.running),
     // Filled and ticked, and no registration of its own out or through: one tap sends one check, and an account
     // once made is not made again.
-    canRegister: computed(
-      () =>
-        data.registration.PhoneNumber.trim() !== '' &&
-        data.registration.Vcode.trim() !== '' &&
-        passwordAllowed(data.registration.Password) &&
-        data.Agree &&
-        !data.signingUp &&
-        data.successmessage !== SIGNED_UP,
-    ),
+    canRegister: computed(() => formReady.value && data.Agree && !data.signingUp && data.successmessage !== SIGNED_UP),
+    /** Said beside the box while it alone keeps the register button greyed, so that the user knows why. */
+    agreeMessage: computed(() => (formReady.value && !data.Agree ? AGREE_FIRST : '')),
     areaCodes: arer_codes,
 
     showTab(tab: LoginRegisterTab) {

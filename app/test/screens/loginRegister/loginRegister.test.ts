@@ -137,6 +137,15 @@ describe('sign-in and registration layout', () => {
     await type('reg-phone', '13912345678');
     await type('reg-code', '123456');
     await type('reg-password', 'abc12345');
+    // The box starts unticked: the button stays greyed and the line beside the box says why.
+    expect($('agree')!.getAttribute('aria-checked')).toBe('false');
+    expect(button().disabled).toBe(true);
+    expect($('agree-message')?.textContent).toBe('请先阅读并勾选同意用户隐私条款和注册条款');
+    expect($('agree')!.getAttribute('aria-describedby')).toBe($('agree-message')!.id);
+    $('agree')!.click();
+    await nextTick();
+    expect($('agree')!.getAttribute('aria-checked')).toBe('true');
+    expect($('agree-message')).toBeNull();
     const submit = () => button().closest('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
 
     submit();

@@ -18,11 +18,12 @@ const indexOf = (key: string) => arer_codes.findIndex((row) => row.area_code ===
 
 type Screen = ReturnType<typeof enterScreen>;
 
-/** A registration form that passes every rule. */
+/** A registration form that passes every rule, its agreement box ticked by the user. */
 function fillRegistration(s: Screen, phone = '13912345678') {
   s.screen.registration.PhoneNumber = phone;
   s.screen.registration.Vcode = '123456';
   s.screen.registration.Password = 'abc12345';
+  if (!s.screen.Agree) s.screen.toggleAgree();
 }
 
 /** Signs in and answers the grant and the user request with status "0". */
@@ -56,7 +57,7 @@ describe('entering the screen', () => {
       loginData: { userName: '13800000000', password: '', useRefreshTokens: false },
       logmessage: '',
       loginmsg: true,
-      Agree: true,
+      Agree: false,
       signUpmessage: '',
       successmessage: '注册',
       paracont: '获取验证码',
@@ -189,6 +190,25 @@ describe('when the buttons are enabled', () => {
     Object.assign(s.screen.registration, fields);
     if (Agree === false) s.screen.toggleAgree();
     expect(s.screen.canRegister).toBe(enabled);
+  });
+
+  it('starts with the box unticked: a complete form sends nothing and says why until the user ticks it', () => {
+    const s = enterScreen({ type: 'register' });
+    expect(s.screen.Agree).toBe(false);
+    // nothing to say while the form itself is unfinished
+    s.screen.registration.PhoneNumber = '13912345678';
+    s.screen.registration.Vcode = '123456';
+    expect(s.screen.agreeMessage).toBe('');
+    s.screen.registration.Password = 'abc12345';
+    expect(s.screen.agreeMessage).toBe('请先阅读并勾选同意用户隐私条款和注册条款');
+    expect(s.screen.canRegister).toBe(false);
+    void s.screen.signUp();
+    expect(s.http.all('api/accounts/checkVCode')).toHaveLength(0);
+
+    s.screen.toggleAgree();
+    expect([s.screen.agreeMessage, s.screen.canRegister]).toEqual(['', true]);
+    void s.screen.signUp();
+    expect(s.http.all('api/accounts/checkVCode')).toHaveLength(1);
   });
 
   it('sign-in needs both fields, and no second tap while the first is out', () => {
