@@ -53,6 +53,8 @@ export interface Settings {
   workers: number;
   /** Folder the Android installer named in content/versions.json is served from; unset: none is served. */
   installersDir: string | undefined;
+  /** A versions file in place of content/versions.json: a release published without a new service. */
+  versionsFile: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -142,5 +144,6 @@ export function fromEnv(env: Env = process.env): Settings {
     statsRetentionDays: int(env, 'KESTRIN_STATS_RETENTION_DAYS', 180, 1),
     workers: int(env, 'KESTRIN_WORKERS', 1, 1),
     installersDir: env.KESTRIN_INSTALLERS?.trim() ? resolveDir(env.KESTRIN_INSTALLERS.trim(), env) : undefined,
+    versionsFile: env.KESTRIN_VERSIONS?.trim() ? resolveDir(env.KESTRIN_VERSIONS.trim(), env) : undefined,
   };
 }

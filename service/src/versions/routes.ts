@@ -30,7 +30,7 @@ export async function versionRoutes(app: FastifyInstance, deps: VersionDeps): Pr
     return ok({ modal: entries.map((entry) => ({ ...entry, imageUrl: pictureAddress(base, icons, iconName(entry)) })) });
   });
 
-  const releases = versionContent();
+  const releases = versionContent(settings.versionsFile);
   serveInstaller(app, settings.installersDir, releases.installer);
 
   // The app's own rule: android downloads the installer, any other platform is the iOS build, which opens the

@@ -90,9 +90,10 @@ function checkShareEntries(entries: readonly ShareEntry[]): { at: string; proble
   return null;
 }
 
-export function loadVersionContent(dir: string): VersionContent {
-  const file = path.join(dir, FILE);
-  const data = readContentFile(dir, FILE, VersionsFile);
+/** The releases of `name` in `dir`, checked as the app will read them; a fault stops the start naming the file. */
+export function loadVersionContent(dir: string, name = FILE): VersionContent {
+  const file = path.join(dir, name);
+  const data = readContentFile(dir, name, VersionsFile);
   const check = (at: string, problem: string | null) => {
     if (problem) throw new ContentError(file, `${at} ${problem}`);
   };
@@ -120,8 +121,9 @@ export function loadVersionContent(dir: string): VersionContent {
 
 let loaded: VersionContent | undefined;
 
-/** The releases shipped with the service, read once. */
-export function versionContent(): VersionContent {
+/** The releases shipped with the service, read once; or those of the file `KESTRIN_VERSIONS` names. */
+export function versionContent(file?: string): VersionContent {
+  if (file !== undefined) return loadVersionContent(path.dirname(file), path.basename(file));
   loaded ??= loadVersionContent(CONTENT_DIR);
   return loaded;
 }

@@ -1,7 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CONTENT_DIR } from '../../src/content/readContentFile.ts';
+import { fromEnv } from '../../src/settings.ts';
+import { versionContent } from '../../src/versions/versionContent.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
 import { useTestService } from '../helpers/app.ts';
 
@@ -73,5 +76,44 @@ describeEachDatabase('the version service behind a public address', (ctx) => {
   ])('gives %s an address there, whatever host the request named', async (platform, updateUrl) => {
     const res = await service.inject({ method: 'GET', url: VERSION, query: { ...APP, platform }, headers: { host: 'other.example' } });
     expect(res.json().response.updateUrl).toBe(updateUrl);
+  });
+});
+
+describeEachDatabase('the version service on a versions file of its own (KESTRIN_VERSIONS)', (ctx) => {
+  const newer = { ...shipped, android: { ...shipped.android, version: '1.0.10', installer: 'kestrin-1.0.10.apk' } };
+  let dir = '';
+  const service = useTestService(ctx, (settings) => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-versions-'));
+    const file = path.join(dir, 'release.json');
+    writeFileSync(file, JSON.stringify(newer));
+    settings.versionsFile = file;
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers its releases in place of the shipped ones, the installer at its own name', async () => {
+    const res = await service.inject({ method: 'GET', url: VERSION, query: APP });
+    expect(res.json()).toEqual(answerOf(newer.android, 'http://localhost:80/20170801/download/kestrin-1.0.10.apk'));
+  });
+});
+
+describe('a versions file named by KESTRIN_VERSIONS', () => {
+  it('is taken from where npm was started', () => {
+    expect(fromEnv({ KESTRIN_VERSIONS: 'releases/versions.json', INIT_CWD: '/srv/kestrin' }).versionsFile).toBe('/srv/kestrin/releases/versions.json');
+    expect(fromEnv({ KESTRIN_VERSIONS: ' ' }).versionsFile).toBeUndefined();
+  });
+
+  it.each([
+    ['is not there', undefined, /cannot be read \(ENOENT\)/],
+    ['holds a version that is not three whole numbers', { ...shipped, ios: { ...shipped.ios, version: '1.0' } }, /\/ios\/version must be three whole numbers/],
+  ])('stops the start naming the file when it %s', (_case, content, message) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-versions-'));
+    try {
+      const file = path.join(dir, 'versions.json');
+      if (content) writeFileSync(file, JSON.stringify(content));
+      expect(() => versionContent(file)).toThrow(message);
+      expect(() => versionContent(file)).toThrow(file);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
