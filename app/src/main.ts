@@ -64,7 +64,7 @@ async function main() {
     store,
     settings,
     reload: () => location.reload(),
-    redirect: (address) => redirectToSibling({ settings, accessService }, address),
+    redirect: (address) => redirectToSibling({ settings, store, accessService }, address),
     toast: (text) => appToast.showShortBottom(text),
   });
 

@@ -1,38 +1,22 @@
 import { computed, reactive } from 'vue';
-import type { AccessService, AppContext } from '../context.ts';
+import type { AccessService, AppContext, KeyValueStore } from '../context.ts';
+import { storedUser } from '../services/authService.ts';
+import { allowlistedHandoffSite, handoffAddress } from '../services/handoff.ts';
 import type { Settings } from '../settings.ts';
 import type { Shell } from './shellState.ts';
 
 /**
- * The sibling site an address belongs to when that site may receive the sign-in: its https origin must be
- * one of the allowlisted sibling sites. Any other address (plain http, an unknown host, a look-alike such
- * as https://site.example.evil) gets null and is opened without the sign-in.
+ * Opens a sibling site. With a user signed in, the session goes along in the address of the site's receiving
+ * page, but only to an allowlisted https site: a token in an address reaches whoever serves it. Any other
+ * address, and every address while nobody is signed in, opens as it is.
  */
-export function allowlistedHandoffSite(address: string, siblingSites: readonly string[]): string | null {
-  let origin: string;
-  try {
-    const url = new URL(address);
-    if (url.protocol !== 'https:') return null;
-    origin = url.origin;
-  } catch {
-    return null;
+export function redirectToSibling(deps: { settings: Settings; store: Pick<KeyValueStore, 'get'>; accessService: AccessService }, address: string): void {
+  const authorization = deps.store.get('authorizationData');
+  const token = authorization?.token ?? '';
+  if (storedUser(deps.store) && token !== '' && allowlistedHandoffSite(address, deps.settings.siblingSites)) {
+    deps.accessService.weblink(handoffAddress(address, authorization?.userName ?? '', token));
+    return;
   }
-  for (const site of siblingSites) {
-    try {
-      const allowed = new URL(site);
-      if (allowed.protocol === 'https:' && allowed.origin === origin) return allowed.origin;
-    } catch {
-      // a malformed entry in the allowlist admits nothing
-    }
-  }
-  return null;
-}
-
-/**
- * Opens a sibling site. The token may travel only to an allowlisted https site, through that site's
- * receiving page; until that hand-over is built, every address opens plainly and carries nothing.
- */
-export function redirectToSibling(deps: { settings: Settings; accessService: AccessService }, address: string): void {
   deps.accessService.weblink(address);
 }
 
