@@ -89,6 +89,8 @@ function precompress(): Plugin {
 const PAGES: Record<string, string> = {
   feedback: 'feedback/feedback.html',
   sharepage: 'sharepage/sharepage.html',
+  // The sign-in handoff's receiving page, at the path sibling sites hand the session to.
+  login_redirect: 'templates/login_redirect.html',
 };
 
 interface BuiltFile {

@@ -29,6 +29,28 @@ export function storedUser(store: Pick<KeyValueStore, 'get'>): StoredUser | null
   return isRecord(stored) && isRecord(stored.userinfo) && Object.keys(stored.userinfo).length > 0 ? stored.userinfo : null;
 }
 
+/** A session handed over by a sibling site, once the service has said whose token it is. */
+export interface HandoffSession {
+  userName: string;
+  target: string;
+  token: string;
+  /** The service's user record for the token. */
+  user: StoredUser;
+}
+
+/**
+ * Stores a handed-over session the way a sign-in here stores it, for the receiving page, which runs without the
+ * app: the app started afterwards finds the session and restores it. Resolves once the bearer record is in the
+ * protected store, so that the page may leave.
+ */
+export async function storeHandoffSession(store: KeyValueStore, session: HandoffSession): Promise<void> {
+  store.set('userName', session.userName);
+  store.set('target', session.target);
+  store.set('authorizationData', { token: session.token, userName: session.userName, refreshToken: false, useRefreshTokens: true });
+  store.set('userinfo', { userinfo: session.user });
+  await store.flushed();
+}
+
 const bodyOf = (failure: unknown): unknown => (isRecord(failure) && 'data' in failure ? failure.data : failure);
 
 /**

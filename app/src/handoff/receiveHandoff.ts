@@ -1,0 +1,76 @@
+import type { KeyValueStore, StoredUser } from '../context.ts';
+import { storeHandoffSession } from '../services/authService.ts';
+import { field, isRecord } from '../services/readers.ts';
+import { followTarget, readHandoff } from './readHandoff.ts';
+
+/** What the page says when its address hands nothing over. */
+export const NOTHING_HANDED_OVER = '敬请期待……';
+
+export interface ReceiverDeps {
+  /** The page's whole address as it was opened, query and all. */
+  address: string;
+  /** The page's address without the query, and the web edition's start. */
+  page: { address: string; start: string };
+  siblingSites: readonly string[];
+  /** The user request under the handoff base. */
+  userInfoAddress: string;
+  fetch(input: string, init: RequestInit): Promise<Response>;
+  openStore(): Promise<KeyValueStore>;
+  alert(text: string): void;
+  back(): void;
+  /** Opens an address in place of the page. */
+  replace(address: string): void;
+}
+
+export type Received = 'missing' | 'unreadable record' | 'refused' | 'signed in';
+
+/** The service's user record for a token, or null when it refuses the token, names nobody or cannot be asked. */
+async function userOf(deps: ReceiverDeps, token: string): Promise<StoredUser | null> {
+  if (token === '') return null;
+  try {
+    const answer = await deps.fetch(deps.userInfoAddress, {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    if (!answer.ok) return null;
+    const body: unknown = await answer.json();
+    const user = isRecord(body) ? body.response : undefined;
+    return isRecord(user) && field(user, 'userName') !== '' ? (user as StoredUser) : null;
+  } catch {
+    return null;
+  }
+}
+
+const readsAsJson = (text: string): boolean => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The receiving page's one run. An address anyone can write must not sign anybody in on its own say: the token
+ * is checked with the service first, in both forms, and only then is anything stored, with the service's user
+ * record rather than one the address brings. A refused token leaves the page blank and the store as it was.
+ */
+export async function receiveHandoff(deps: ReceiverDeps): Promise<Received> {
+  const handoff = readHandoff(deps.address);
+  if (handoff.form === 'missing') {
+    deps.alert(NOTHING_HANDED_OVER);
+    deps.back();
+    return 'missing';
+  }
+  if (handoff.form === 'withRecord' && !readsAsJson(handoff.userInfo)) return 'unreadable record';
+
+  const user = await userOf(deps, handoff.token);
+  if (!user) return 'refused';
+
+  const store = await deps.openStore();
+  await storeHandoffSession(store, { userName: handoff.userName, target: handoff.target, token: handoff.token, user });
+  deps.replace(followTarget(store.get('target') ?? '', deps.page, deps.siblingSites));
+  return 'signed in';
+}
