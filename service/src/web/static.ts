@@ -47,10 +47,18 @@ export function securityHeaders(html: string, publicUrl: string | undefined): Re
   };
 }
 
+/**
+ * The handoff page receives a bearer token in its address: it must not pass that address on as a referrer,
+ * nor stay in any cache.
+ */
+export const HANDOFF_PAGE = 'templates/login_redirect.html';
+export const handoffPageHeaders = { 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' } as const;
+
 /** The built web edition at the host root. */
 export async function webEdition(app: FastifyInstance, settings: Pick<Settings, 'webDir' | 'publicUrl'>): Promise<void> {
   const { webDir } = settings;
   const page = path.join(webDir, 'index.html');
+  const handoffPage = path.resolve(webDir, ...HANDOFF_PAGE.split('/'));
   const built = existsSync(page);
   // Read once: the service serves the files it found at start, so the page's styles cannot change under it.
   const headers = securityHeaders(built ? readFileSync(page, 'utf8') : '', settings.publicUrl);
@@ -76,8 +84,10 @@ export async function webEdition(app: FastifyInstance, settings: Pick<Settings, 
       // The build writes .br and .gz beside each file; they go to browsers that accept them.
       preCompressed: true,
       setHeaders(reply, file) {
+        // By the file, so every address that reaches the page (a precompressed copy included) gets them.
+        if (path.resolve(file.replace(/\.(br|gz)$/, '')) === handoffPage) reply.headers(handoffPageHeaders);
         // Vite names built assets by their content, so they never change under a name.
-        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'no-cache');
       },
     });

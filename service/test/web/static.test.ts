@@ -27,6 +27,12 @@ writeFileSync(path.join(webDir, 'img', 'icon.svg'), '<svg xmlns="http://www.w3.o
 // A page of its own beside the app, as the feedback page is built.
 mkdirSync(path.join(webDir, 'feedback'));
 writeFileSync(path.join(webDir, 'feedback', 'feedback.html'), '<!doctype html><html><body><form></form></body></html>');
+// The handoff's receiving page, big enough to be precompressed, as the build would then write it.
+const HANDOFF = `<!doctype html><html><head><title>登录跳转</title></head><body>${'<!-- -->'.repeat(200)}</body></html>`;
+mkdirSync(path.join(webDir, 'templates'));
+writeFileSync(path.join(webDir, 'templates', 'login_redirect.html'), HANDOFF);
+writeFileSync(path.join(webDir, 'templates', 'login_redirect.html.br'), brotliCompressSync(HANDOFF));
+writeFileSync(path.join(webDir, 'templates', 'login_redirect.html.gz'), gzipSync(HANDOFF));
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -64,6 +70,32 @@ describeEachDatabase('the web edition’s security headers', (ctx) => {
     expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(PAGE, 'https://kestrin.example/app'));
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  const handoff: Array<[string, string, Record<string, string>, string | undefined]> = [
+    ['by its address, with a handoff query', '/templates/login_redirect.html?userName=13800000000&target=https://a.example/&token=abc', {}, undefined],
+    ['brotli', '/templates/login_redirect.html', { 'accept-encoding': 'br' }, 'br'],
+    ['gzip', '/templates/login_redirect.html', { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['by a roundabout address', '/templates/./login_redirect.html', {}, undefined],
+  ];
+
+  it.each(handoff)('the handoff page, %s, passes no referrer on, is never cached, and keeps the policy', async (_case, url, headers, encoding) => {
+    const res = await service.inject({ method: 'GET', url, headers });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    if (!encoding) expect(res.body).toContain('登录跳转');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(PAGE, 'https://kestrin.example/app'));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('the other pages keep the usual referrer policy and revalidate', async () => {
+    for (const url of ['/', '/feedback/feedback.html']) {
+      const res = await service.inject({ method: 'GET', url });
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+    }
   });
 
   it('a revalidated page (304) keeps them', async () => {
