@@ -12,6 +12,9 @@ export const testBuilds = {
   phone: { mode: 'phone', outDir: 'dist-test-phone' },
 };
 
+/** The one sibling site on the test builds' allowlist: never reached, the browser tests answer for it. */
+export const TEST_SIBLING_SITE = 'https://sibling.kestrin.test';
+
 /** Where a test build lies, absolute. */
 export const testBuildDir = (edition) => path.join(appDir, testBuilds[edition].outDir);
 
@@ -22,6 +25,8 @@ export async function buildTestEditions({ quiet = false } = {}) {
   const saved = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')));
   for (const name of Object.keys(saved)) delete process.env[name];
   process.env.VITE_SCRIPTED_DEVICE = 'true';
+  // A sibling site that may receive the sign-in, which the browser tests stand in for (TEST_SIBLING_SITE).
+  process.env.VITE_SIBLING_SITES = TEST_SIBLING_SITE;
   try {
     for (const [edition, { mode, outDir }] of Object.entries(testBuilds)) {
       if (!quiet) console.log(`building the ${edition} test edition into ${outDir}/`);
@@ -35,6 +40,7 @@ export async function buildTestEditions({ quiet = false } = {}) {
     }
   } finally {
     delete process.env.VITE_SCRIPTED_DEVICE;
+    delete process.env.VITE_SIBLING_SITES;
     Object.assign(process.env, saved);
   }
 }
