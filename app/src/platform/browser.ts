@@ -37,5 +37,12 @@ export function browserDevice(): Device {
     savePicture: async (dataUrl, fileName) => void (await savePictureInBrowser(dataUrl, fileName)),
     choosePicture: () => choosePictureWithInput(),
     secrets: browserSecretStore(),
+    // The web edition offers no reminder: a page cannot wake itself at a time, and nothing is ever scheduled.
+    notifications: {
+      requestPermission: async () => false,
+      scheduleDaily: () => phoneOnly('A daily reminder'),
+      cancel: async () => undefined,
+      onTapped: () => undefined,
+    },
   };
 }

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { Toast, type ToastPlugin } from '@capacitor/toast';
@@ -27,6 +28,7 @@ export interface CapacitorPlugins {
   fileOpener: FileOpenerPlugin;
   wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'share'>;
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'>;
+  localNotifications: Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel' | 'addListener'>;
 }
 
 export interface CapacitorEnv {
@@ -183,6 +185,40 @@ export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv
     // Both shells' web views answer a file input with the system's own chooser: no plugin, no permission.
     choosePicture: () => choosePictureWithInput(),
     secrets: secureSecrets(plugins.secureStorage),
+
+    notifications: {
+      async requestPermission() {
+        // Android 12 and older grant it without asking; where the user has refused, the answer comes at once.
+        return (await plugins.localNotifications.requestPermissions()).display === 'granted';
+      },
+      async scheduleDaily({ id, title, text, hour, minute }) {
+        await plugins.localNotifications.schedule({
+          notifications: [
+            {
+              id,
+              title,
+              body: text,
+              schedule: { on: { hour, minute, second: 0 }, allowWhileIdle: true },
+              // An exact alarm would first send Android 12+ users to the system's alarms settings; a reminder a
+              // few minutes late is no loss.
+              isExactNotification: false,
+            },
+          ],
+        });
+      },
+      async cancel(id) {
+        await plugins.localNotifications.cancel({ notifications: [{ id }] });
+      },
+      onTapped(handler) {
+        // The shell keeps the tap that started the app until a listener is there, so registering at start is
+        // in time for it.
+        void step(() =>
+          plugins.localNotifications.addListener('localNotificationActionPerformed', (action) => {
+            if (action.actionId === 'tap') handler(action.notification.id);
+          }),
+        );
+      },
+    },
   };
   return device;
 }
@@ -202,6 +238,7 @@ export async function capacitorDevice(): Promise<Device> {
       fileOpener: FileOpener,
       wechat: CapacitorWechat,
       secureStorage: SecureStorage,
+      localNotifications: LocalNotifications,
     },
     {
       isNative: Capacitor.isNativePlatform(),

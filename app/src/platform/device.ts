@@ -48,6 +48,26 @@ export interface Device {
   choosePicture(): Promise<string | null>;
   /** The protected credential store of the platform (Keychain/Keystore, or an encrypted browser store). */
   secrets: SecretStore;
+  /** Local notifications, scheduled on the device itself (the daily reminder). */
+  notifications: {
+    /** Asks whether notifications may be shown (the system asks the user the first time); true when they may. */
+    requestPermission(): Promise<boolean>;
+    /** Schedules a notification for every day at a time; one of the same id is replaced. */
+    scheduleDaily(notification: DailyNotification): Promise<void>;
+    /** Cancels the notification of an id; nothing happens when none is scheduled. */
+    cancel(id: number): Promise<void>;
+    /** Calls `handler` with the id of a notification the user tapped, the one that started the app included. */
+    onTapped(handler: (id: number) => void): void;
+  };
+}
+
+/** A notification that comes every day at the same local time. */
+export interface DailyNotification {
+  id: number;
+  title: string;
+  text: string;
+  hour: number;
+  minute: number;
 }
 
 /** A step of a download: the bytes received so far and the whole size, 0 while the size is not known. */

@@ -1,6 +1,6 @@
 import { browserSecretStore } from './browserSecrets.ts';
 import { choosePictureWithInput } from './choosePicture.ts';
-import type { Device, DownloadProgress, SecretStore, WechatShare } from './device.ts';
+import type { DailyNotification, Device, DownloadProgress, SecretStore, WechatShare } from './device.ts';
 import { savePictureInBrowser } from './savePicture.ts';
 
 /**
@@ -48,6 +48,16 @@ export interface ScriptedDeviceControl {
    * file that cannot be read. While it is empty the page's own chooser opens (a test gives it files).
    */
   nextPictures: Array<string | null | 'fail'>;
+  /** How the user answers the next notification permission requests. */
+  notificationPermission: 'granted' | 'denied';
+  /** How many times the app asked for the notification permission. */
+  permissionRequests: number;
+  /** Every notification the app scheduled, in order. */
+  scheduledNotifications: DailyNotification[];
+  /** The ids of every cancel the app asked for, in order. */
+  cancelledNotifications: number[];
+  /** The user taps a notification of that id (as a delivered one would report it). */
+  tapNotification(id: number): void;
 }
 
 declare global {
@@ -63,6 +73,7 @@ declare global {
 export function scriptedDevice(target: Window = window): Device {
   const readyHandlers: Array<() => void> = [];
   let backHandler: (() => void) | undefined;
+  const tapHandlers: Array<(id: number) => void> = [];
 
   // The sign-in must survive a reload as it does on a phone, and a test build holds real tokens too: so the
   // encrypted browser store, never session or local storage (it keeps to memory where it cannot encrypt).
@@ -105,6 +116,13 @@ export function scriptedDevice(target: Window = window): Device {
     readySteps: [],
     picturesAsked: 0,
     nextPictures: [],
+    notificationPermission: 'granted',
+    permissionRequests: 0,
+    scheduledNotifications: [],
+    cancelledNotifications: [],
+    tapNotification(id) {
+      for (const handler of tapHandlers) handler(id);
+    },
   };
 
   const readyStep = async (name: 'keyboard' | 'statusBar' | 'splash') => {
@@ -181,5 +199,20 @@ export function scriptedDevice(target: Window = window): Device {
       return next === 'fail' ? Promise.reject(new Error('scripted: the picture cannot be read')) : Promise.resolve(next ?? null);
     },
     secrets,
+    notifications: {
+      async requestPermission() {
+        control.permissionRequests++;
+        return control.notificationPermission === 'granted';
+      },
+      async scheduleDaily(notification) {
+        control.scheduledNotifications.push({ ...notification });
+      },
+      async cancel(id) {
+        control.cancelledNotifications.push(id);
+      },
+      onTapped(handler) {
+        tapHandlers.push(handler);
+      },
+    },
   };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import type { ProgressStatus } from '@capacitor/file-transfer';
+import type { ActionPerformed, PermissionStatus } from '@capacitor/local-notifications';
 import { capacitorDeviceFrom, wechatShareOptions, type CapacitorEnv, type CapacitorPlugins } from '../../src/platform/capacitor.ts';
 import type { WechatMessage, WechatShare } from '../../src/platform/device.ts';
 
@@ -14,6 +15,7 @@ function plugins(overrides: Partial<CapacitorPlugins> = {}) {
   const calls: unknown[] = [];
   let backListener: (() => void) | undefined;
   let progressListener: ((status: ProgressStatus) => void) | undefined;
+  let notificationListener: ((action: ActionPerformed) => void) | undefined;
   const removed = vi.fn(async () => undefined);
   const base: CapacitorPlugins = {
     app: {
@@ -53,9 +55,26 @@ function plugins(overrides: Partial<CapacitorPlugins> = {}) {
       removeItem: async () => undefined,
       setDefaultKeychainAccess: async (a) => void calls.push(['access', a]),
     } as CapacitorPlugins['secureStorage'],
+    localNotifications: {
+      requestPermissions: async () => ({ display: 'granted' }),
+      schedule: async (o) => (calls.push(o), { notifications: o.notifications.map(({ id }) => ({ id })) }),
+      cancel: async (o) => void calls.push(['cancel', o]),
+      addListener: (async (event: string, listener: (action: ActionPerformed) => void) => {
+        calls.push(['listen', event]);
+        notificationListener = listener;
+        return { remove: async () => undefined };
+      }) as unknown as CapacitorPlugins['localNotifications']['addListener'],
+    },
     ...overrides,
   };
-  return { base, calls, removed, back: () => backListener?.(), progress: (p: ProgressStatus) => progressListener?.(p) };
+  return {
+    base,
+    calls,
+    removed,
+    back: () => backListener?.(),
+    progress: (p: ProgressStatus) => progressListener?.(p),
+    notificationAction: (a: ActionPerformed) => notificationListener?.(a),
+  };
 }
 
 function env(overrides: Partial<CapacitorEnv> = {}): CapacitorEnv & { fireDomReady(): void } {
@@ -255,5 +274,62 @@ describe('WeChat', () => {
     expect(p.calls).toEqual([{ scene: 1, type: 'image', imageUrl: 'data:,' }]);
     const refusing = capacitorDeviceFrom({ ...p.base, wechat: { ...p.base.wechat, share: missing } }, env());
     await expect(refusing.wechat.share({ scene: 'session', message: message({ type: 'image', image: 'data:,' }) })).rejects.toThrow();
+  });
+});
+
+describe('local notifications', () => {
+  const REMINDER = { id: 7001, title: 'Kestrin', text: '今天的幸运数字已经准备好了', hour: 21, minute: 5 };
+
+  it('schedules a daily notification at its hour and minute, inexact, also while the phone idles', async () => {
+    const p = plugins();
+    await capacitorDeviceFrom(p.base, env()).notifications.scheduleDaily(REMINDER);
+    expect(p.calls).toEqual([
+      {
+        notifications: [
+          {
+            id: 7001,
+            title: 'Kestrin',
+            body: '今天的幸运数字已经准备好了',
+            schedule: { on: { hour: 21, minute: 5, second: 0 }, allowWhileIdle: true },
+            isExactNotification: false,
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('cancels by id', async () => {
+    const p = plugins();
+    await capacitorDeviceFrom(p.base, env()).notifications.cancel(7001);
+    expect(p.calls).toEqual([['cancel', { notifications: [{ id: 7001 }] }]]);
+  });
+
+  it.each<[PermissionStatus['display'], boolean]>([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('a permission answer of %s allows notifications: %s', async (display, allowed) => {
+    const p = plugins({ localNotifications: { ...plugins().base.localNotifications, requestPermissions: async () => ({ display }) } });
+    expect(await capacitorDeviceFrom(p.base, env()).notifications.requestPermission()).toBe(allowed);
+  });
+
+  it('reports taps with the notification id, and nothing else the user did with it', async () => {
+    const p = plugins();
+    const taps: number[] = [];
+    capacitorDeviceFrom(p.base, env()).notifications.onTapped((id) => taps.push(id));
+    await Promise.resolve();
+    expect(p.calls).toEqual([['listen', 'localNotificationActionPerformed']]);
+    const notification = { id: 7001, title: 'Kestrin', body: '今天的幸运数字已经准备好了' };
+    p.notificationAction({ actionId: 'dismiss', notification });
+    p.notificationAction({ actionId: 'tap', notification });
+    expect(taps).toEqual([7001]);
+  });
+
+  it('a missing plugin neither throws at listening nor passes a refusal off as allowed', async () => {
+    const p = plugins({ localNotifications: { requestPermissions: missing, schedule: missing, cancel: missing, addListener: missing as never } });
+    const device = capacitorDeviceFrom(p.base, env());
+    expect(() => device.notifications.onTapped(() => undefined)).not.toThrow();
+    await expect(device.notifications.requestPermission()).rejects.toThrow();
+    await expect(device.notifications.scheduleDaily(REMINDER)).rejects.toThrow();
   });
 });

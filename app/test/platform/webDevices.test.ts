@@ -49,6 +49,9 @@ describe('browser device', () => {
     await expect(device.download('https://x.example/kst.apk', 'kst.apk', () => undefined)).rejects.toThrow(/phone app/);
     await expect(device.openFile('/kst.apk', 'application/vnd.android.package-archive')).rejects.toThrow(/phone app/);
     await expect(device.wechat.share({ scene: 'session', message: PICTURE })).rejects.toThrow(/phone app/);
+    expect(await device.notifications.requestPermission()).toBe(false);
+    await expect(device.notifications.scheduleDaily({ id: 1, title: 't', text: 'x', hour: 8, minute: 0 })).rejects.toThrow(/phone app/);
+    await expect(device.notifications.cancel(1)).resolves.toBeUndefined();
   });
 });
 
@@ -134,6 +137,22 @@ describe('scripted device', () => {
     await (outcome === 'resolves' ? expect(done).resolves.toMatch(/kst\.apk$/) : expect(done).rejects.toThrow());
     expect(seen).toEqual(steps);
     expect(control.downloads).toEqual([{ address: 'https://x.example/kst.apk', fileName: 'kst.apk' }]);
+  });
+
+  it('answers the permission as scripted and records schedules, cancels and the taps it is told of', async () => {
+    const device = scriptedDevice();
+    const control = window.__kestrinDevice!;
+    const taps: number[] = [];
+    device.notifications.onTapped((id) => taps.push(id));
+    expect(await device.notifications.requestPermission()).toBe(true);
+    control.notificationPermission = 'denied';
+    expect(await device.notifications.requestPermission()).toBe(false);
+    const reminder = { id: 7001, title: 'Kestrin', text: '今天的幸运数字已经准备好了', hour: 8, minute: 0 };
+    await device.notifications.scheduleDaily(reminder);
+    await device.notifications.cancel(7001);
+    control.tapNotification(7001);
+    expect(control).toMatchObject({ permissionRequests: 2, scheduledNotifications: [reminder], cancelledNotifications: [7001] });
+    expect(taps).toEqual([7001]);
   });
 
   it('keeps the token out of web storage', async () => {
