@@ -40,6 +40,7 @@ export function browserDevice(): Device {
     // The web edition offers no reminder: a page cannot wake itself at a time, and nothing is ever scheduled.
     notifications: {
       requestPermission: async () => false,
+      hasPermission: async () => false,
       scheduleDaily: () => phoneOnly('A daily reminder'),
       cancel: async () => undefined,
       onTapped: () => undefined,

@@ -28,7 +28,7 @@ export interface CapacitorPlugins {
   fileOpener: FileOpenerPlugin;
   wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'share'>;
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'>;
-  localNotifications: Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel' | 'addListener'>;
+  localNotifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'addListener'>;
 }
 
 export interface CapacitorEnv {
@@ -190,6 +190,9 @@ export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv
       async requestPermission() {
         // Android 12 and older grant it without asking; where the user has refused, the answer comes at once.
         return (await plugins.localNotifications.requestPermissions()).display === 'granted';
+      },
+      async hasPermission() {
+        return (await plugins.localNotifications.checkPermissions()).display === 'granted';
       },
       async scheduleDaily({ id, title, text, hour, minute }) {
         await plugins.localNotifications.schedule({

@@ -52,6 +52,8 @@ export interface Device {
   notifications: {
     /** Asks whether notifications may be shown (the system asks the user the first time); true when they may. */
     requestPermission(): Promise<boolean>;
+    /** Whether notifications may be shown, without asking the user. */
+    hasPermission(): Promise<boolean>;
     /** Schedules a notification for every day at a time; one of the same id is replaced. */
     scheduleDaily(notification: DailyNotification): Promise<void>;
     /** Cancels the notification of an id; nothing happens when none is scheduled. */

@@ -204,6 +204,9 @@ export function scriptedDevice(target: Window = window): Device {
         control.permissionRequests++;
         return control.notificationPermission === 'granted';
       },
+      async hasPermission() {
+        return control.notificationPermission === 'granted';
+      },
       async scheduleDaily(notification) {
         control.scheduledNotifications.push({ ...notification });
       },

@@ -57,6 +57,7 @@ function plugins(overrides: Partial<CapacitorPlugins> = {}) {
     } as CapacitorPlugins['secureStorage'],
     localNotifications: {
       requestPermissions: async () => ({ display: 'granted' }),
+      checkPermissions: async () => ({ display: 'granted' }),
       schedule: async (o) => (calls.push(o), { notifications: o.notifications.map(({ id }) => ({ id })) }),
       cancel: async (o) => void calls.push(['cancel', o]),
       addListener: (async (event: string, listener: (action: ActionPerformed) => void) => {
@@ -309,8 +310,11 @@ describe('local notifications', () => {
     ['denied', false],
     ['prompt', false],
   ])('a permission answer of %s allows notifications: %s', async (display, allowed) => {
-    const p = plugins({ localNotifications: { ...plugins().base.localNotifications, requestPermissions: async () => ({ display }) } });
-    expect(await capacitorDeviceFrom(p.base, env()).notifications.requestPermission()).toBe(allowed);
+    const answer = async () => ({ display });
+    const p = plugins({ localNotifications: { ...plugins().base.localNotifications, requestPermissions: answer, checkPermissions: answer } });
+    const device = capacitorDeviceFrom(p.base, env());
+    expect(await device.notifications.requestPermission()).toBe(allowed);
+    expect(await device.notifications.hasPermission()).toBe(allowed);
   });
 
   it('reports taps with the notification id, and nothing else the user did with it', async () => {
@@ -326,7 +330,7 @@ describe('local notifications', () => {
   });
 
   it('a missing plugin neither throws at listening nor passes a refusal off as allowed', async () => {
-    const p = plugins({ localNotifications: { requestPermissions: missing, schedule: missing, cancel: missing, addListener: missing as never } });
+    const p = plugins({ localNotifications: { requestPermissions: missing, checkPermissions: missing, schedule: missing, cancel: missing, addListener: missing as never } });
     const device = capacitorDeviceFrom(p.base, env());
     expect(() => device.notifications.onTapped(() => undefined)).not.toThrow();
     await expect(device.notifications.requestPermission()).rejects.toThrow();
