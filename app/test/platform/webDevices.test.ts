@@ -50,6 +50,7 @@ describe('browser device', () => {
     await expect(device.openFile('/kst.apk', 'application/vnd.android.package-archive')).rejects.toThrow(/phone app/);
     await expect(device.wechat.share({ scene: 'session', message: PICTURE })).rejects.toThrow(/phone app/);
     expect(await device.notifications.requestPermission()).toBe(false);
+    expect(await device.notifications.hasPermission()).toBe(false);
     await expect(device.notifications.scheduleDaily({ id: 1, title: 't', text: 'x', hour: 8, minute: 0 })).rejects.toThrow(/phone app/);
     await expect(device.notifications.cancel(1)).resolves.toBeUndefined();
   });
@@ -145,8 +146,10 @@ describe('scripted device', () => {
     const taps: number[] = [];
     device.notifications.onTapped((id) => taps.push(id));
     expect(await device.notifications.requestPermission()).toBe(true);
+    expect(await device.notifications.hasPermission()).toBe(true);
     control.notificationPermission = 'denied';
     expect(await device.notifications.requestPermission()).toBe(false);
+    expect(await device.notifications.hasPermission()).toBe(false);
     const reminder = { id: 7001, title: 'Kestrin', text: '今天的幸运数字已经准备好了', hour: 8, minute: 0 };
     await device.notifications.scheduleDaily(reminder);
     await device.notifications.cancel(7001);
