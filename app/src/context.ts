@@ -26,6 +26,8 @@ export interface StoreValues {
   rememberUser: true;
   guideShow: true;
   nickname: string | null;
+  /** The daily reminder of the phone build: whether it is on, and its time of day. */
+  dailyReminder: { on: boolean; hour: number; minute: number };
   modifyTestInfo: true;
   userName: string;
   target: string;

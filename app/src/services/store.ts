@@ -17,6 +17,8 @@ const shapes: { [K in StoreKey]: (v: unknown) => boolean } = {
   rememberUser: (v) => v === true,
   guideShow: (v) => v === true,
   nickname: (v) => v === null || typeof v === 'string',
+  dailyReminder: (v) =>
+    isObject(v) && typeof v.on === 'boolean' && Number.isInteger(v.hour) && Number.isInteger(v.minute) && Number(v.hour) >= 0 && Number(v.hour) <= 23 && Number(v.minute) >= 0 && Number(v.minute) <= 59,
   modifyTestInfo: (v) => v === true,
   userName: (v) => typeof v === 'string',
   target: (v) => typeof v === 'string',
