@@ -176,6 +176,9 @@ describe('the key-value store', () => {
     ['backhistory', '{"route":"riqian"}'],
     ['nickname', '42'],
     ['target', 'undefined'],
+    ['dailyReminder', '{"on":true,"hour":24,"minute":0}'],
+    ['dailyReminder', '{"on":true,"hour":8,"minute":7.5}'],
+    ['dailyReminder', '{"on":"yes","hour":8,"minute":0}'],
   ] as const)('reads a corrupt %s (%s) as absent', async (key, raw) => {
     localStorage.setItem(STORE_PREFIX + key, raw);
     const store = await openStore(fakeSecrets().secrets, localStorage);
@@ -208,6 +211,14 @@ describe('the key-value store', () => {
       { userinfo: null },
     ]);
     expect(again.get('modifyTestInfo')).toBeUndefined();
+  });
+
+  it('keeps the reminder at the edges of the day', async () => {
+    for (const time of [{ hour: 0, minute: 0 }, { hour: 23, minute: 59 }]) {
+      const store = await openStore(fakeSecrets().secrets, localStorage);
+      store.set('dailyReminder', { on: true, ...time });
+      expect((await openStore(fakeSecrets().secrets, localStorage)).get('dailyReminder')).toEqual({ on: true, ...time });
+    }
   });
 
   it('answers reads at once while secret writes land behind, in order', async () => {
