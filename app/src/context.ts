@@ -31,6 +31,8 @@ export interface StoreValues {
   modifyTestInfo: true;
   userName: string;
   target: string;
+  /** The version of the privacy texts the user agreed to at first run; nothing is sent to the service before. */
+  privacyConsent: string;
 }
 export type StoreKey = keyof StoreValues;
 

@@ -14,6 +14,7 @@ import { redirectToSibling } from './shell/appTopnavCtrl.ts';
 import { createNavigation } from './shell/navigation.ts';
 import { createAppRouter } from './shell/router.ts';
 import { buildEnv, createSettings } from './settings.ts';
+import { consentGated, privacyConsent } from './shell/privacyConsent.ts';
 import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
 import { afterFirstPaint, completedAddressChanges, heldUntil, runStartup } from './shell/startup.ts';
@@ -38,6 +39,8 @@ async function main() {
   const settings = createSettings(buildEnv(), location);
   const device = await createDevice(settings.app_paramas.inApp);
   const store = await openStore(device.secrets);
+  // Until the user agrees at first run, nothing reaches the service: every call below is held by the consent.
+  const consent = privacyConsent(store);
 
   const router = createAppRouter();
   const navigation = createNavigation(router);
@@ -56,7 +59,7 @@ async function main() {
   );
   // Nothing waits from here to the mount, so the first paint afterFirstPaint sees from now on is the first
   // screen's; that screen's requests leave once it is on the display (see heldUntil).
-  const api = heldUntil(createApi(settings, http), afterFirstPaint(window));
+  const api = consentGated(heldUntil(createApi(settings, http), afterFirstPaint(window)), consent);
   const authService: AuthService = createAuthService({ store, api, navigation });
   const accessService = createAccessService({ settings, api, device, clock, userAgent: () => navigator.userAgent });
   const shell = createShellState({
@@ -85,7 +88,7 @@ async function main() {
   shell.onSavePicture((fileName) => void savePicture(fileName));
 
   const ctx: AppContext = { settings, store, api, authService, accessService, device, navigation, clock, shell };
-  const app = createApp(Shell, { shell });
+  const app = createApp(Shell, { shell, consent });
   provideContext(app, ctx);
   app.use(router);
   app.mount('#app');

@@ -22,6 +22,7 @@ const shapes: { [K in StoreKey]: (v: unknown) => boolean } = {
   modifyTestInfo: (v) => v === true,
   userName: (v) => typeof v === 'string',
   target: (v) => typeof v === 'string',
+  privacyConsent: (v) => typeof v === 'string' && v !== '',
 };
 
 const KEYS = Object.keys(shapes) as StoreKey[];

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { ScriptedDeviceControl } from '../../src/platform/scripted.ts';
 import { STORE_PREFIX } from '../../src/services/store.ts';
+import { PRIVACY_CONSENT_VERSION } from '../../src/shell/privacyConsent.ts';
 import { testBuildDir, type Edition } from '../../scripts/build-test.mjs';
 import { startService } from '../../scripts/service.mjs';
 
@@ -107,6 +108,28 @@ export async function registerViaApi(baseURL: string, bareNumber: string, passwo
 
 /** The names under which the app keeps its plain (not secret) values in local storage. */
 export const storeName = (key: 'userinfo' | 'authorizationData' | 'backhistory') => `${STORE_PREFIX}${key}`;
+
+/** Where the app keeps the first-run privacy agreement. */
+export const consentName = `${STORE_PREFIX}privacyConsent`;
+
+/**
+ * Stores the first-run privacy agreement before any script of a page runs, on every page the test opens from
+ * now on, so the app starts as it does for a user who agreed on an earlier visit: no notice, nothing held. A
+ * page that clears local storage gets it again at its next load. Every test but the consent's own runs so
+ * (the `privacyConsent` option).
+ */
+export async function seedConsent(page: Page): Promise<void> {
+  await page.addInitScript(
+    ({ name, value }) => {
+      try {
+        if (localStorage.getItem(name) === null) localStorage.setItem(name, value);
+      } catch {
+        // A page without storage of its own (about:blank) has no app to start.
+      }
+    },
+    { name: consentName, value: JSON.stringify(PRIVACY_CONSENT_VERSION) },
+  );
+}
 
 /** Opens the app at a route address ("" for none) and waits until the shell has finished loading. */
 export async function openApp(page: Page, address: string): Promise<void> {
@@ -219,6 +242,13 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /**
+   * 'agreed' (the default): the first-run privacy agreement is stored before the app starts (`seedConsent`);
+   * 'ask': the app starts as on a first visit, with its privacy notice.
+   */
+  privacyConsent: 'agreed' | 'ask';
+  /** Seeds the agreement unless the test asks for the notice. */
+  seededConsent: void;
   /** Uncaught errors of the page; a test fails when any was thrown. */
   pageErrors: Error[];
   /**
@@ -234,6 +264,15 @@ const POLICY_REPORT = '__kestrinPolicyViolation';
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   edition: ['web', { option: true, scope: 'worker' }],
   serviceEnv: [{}, { option: true, scope: 'worker' }],
+
+  privacyConsent: ['agreed', { option: true }],
+  seededConsent: [
+    async ({ page, privacyConsent }, use) => {
+      if (privacyConsent === 'agreed') await seedConsent(page);
+      await use();
+    },
+    { auto: true },
+  ],
 
   service: [
     async ({ edition, serviceEnv }, use) => {
