@@ -111,6 +111,11 @@ async function main() {
       import('./services/updateCheck.ts').then(({ createUpdateCheck }) =>
         createUpdateCheck({ settings, api, appToast, device, accessService, ui: shell }).checkUpdate(),
       ),
+    // Likewise the daily reminder, which only the phone shell can schedule.
+    startReminder: () =>
+      import('./services/dailyReminder.ts').then(({ startDailyReminder }) =>
+        startDailyReminder({ store, device, navigation, authentication: authService.authentication }),
+      ),
     navigation,
     clock,
     // Every control of the shell is bound by its template when it mounts.

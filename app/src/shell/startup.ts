@@ -19,6 +19,8 @@ export interface StartupDeps {
   /** The whole current address, the # fragment included. */
   currentAddress(): string;
   checkUpdate(): void;
+  /** The daily reminder's part of device ready: rescheduled, its taps and sign-outs followed. */
+  startReminder?(): void;
   navigation: Pick<Navigation, 'back'>;
   clock: Pick<Clock, 'setTimeout'>;
   /** The shell's own controls (error page refresh, share sheet closing), once its page is there. */
@@ -77,6 +79,7 @@ export function runStartup(deps: StartupDeps): Startup {
     settings.app_paramas.inApp = true;
     appToast.chooseToastFacility(true);
     guarded('update check', () => deps.checkUpdate());
+    guarded('daily reminder', () => deps.startReminder?.());
   }
 
   deps.authService.fillAuthData();

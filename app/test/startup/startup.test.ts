@@ -48,6 +48,7 @@ function world(options: { inApp?: boolean; address?: string; firstRoute?: () => 
     },
     currentAddress: () => state.address,
     checkUpdate: () => log.push('checkUpdate'),
+    startReminder: () => log.push('startReminder'),
     navigation: { back: () => log.push('back') },
     clock: browserClock,
     bindShellControls: () => log.push('bindShellControls'),
@@ -110,7 +111,7 @@ describe('device ready', () => {
     runStartup(w.deps);
     w.log.length = 0;
     w.state.readyHandler?.();
-    expect(w.log).toEqual(['keyboard', 'statusBar', 'splash', 'device.onBackKey', 'toastFacility device', 'checkUpdate']);
+    expect(w.log).toEqual(['keyboard', 'statusBar', 'splash', 'device.onBackKey', 'toastFacility device', 'checkUpdate', 'startReminder']);
     expect(w.settings.app_paramas.inApp).toBe(true);
   });
 
@@ -122,10 +123,13 @@ describe('device ready', () => {
     w.deps.device.hideSplash = () => {
       throw new Error('SplashScreen missing');
     };
+    w.deps.checkUpdate = () => {
+      throw new Error('update check failed to load');
+    };
     const startup = runStartup(w.deps);
     w.log.length = 0;
     startup.onDeviceReady();
-    expect(w.log).toEqual(['device.onBackKey', 'toastFacility device', 'checkUpdate']);
+    expect(w.log).toEqual(['device.onBackKey', 'toastFacility device', 'startReminder']);
     expect(w.settings.app_paramas.inApp).toBe(true);
   });
 
@@ -134,7 +138,7 @@ describe('device ready', () => {
     const startup = runStartup(w.deps);
     startup.onDeviceReady();
     startup.onDeviceReady();
-    expect(w.log.filter((l) => l === 'checkUpdate' || l === 'device.onBackKey')).toEqual(['device.onBackKey', 'checkUpdate']);
+    expect(w.log.filter((l) => l === 'checkUpdate' || l === 'device.onBackKey' || l === 'startReminder')).toEqual(['device.onBackKey', 'checkUpdate', 'startReminder']);
   });
 });
 
