@@ -23,3 +23,4 @@ export { default as IconShield } from '~icons/ri/shield-keyhole-line';
 export { default as IconFeedback } from '~icons/ri/feedback-line';
 export { default as IconShare } from '~icons/ri/share-forward-line';
 export { default as IconPicture } from '~icons/ri/image-line';
+export { default as IconReminder } from '~icons/ri/alarm-line';
