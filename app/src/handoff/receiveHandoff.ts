@@ -55,7 +55,8 @@ const readsAsJson = (text: string): boolean => {
 /**
  * The receiving page's one run. An address anyone can write must not sign anybody in on its own say: the token
  * is checked with the service first, in both forms, and only then is anything stored, with the service's user
- * record rather than one the address brings. A refused token leaves the page blank and the store as it was.
+ * record rather than one the address brings. A refused token leaves the store as it was and goes on to the
+ * target as a visitor.
  */
 export async function receiveHandoff(deps: ReceiverDeps): Promise<Received> {
   const handoff = readHandoff(deps.address);
@@ -64,10 +65,19 @@ export async function receiveHandoff(deps: ReceiverDeps): Promise<Received> {
     deps.back();
     return 'missing';
   }
-  if (handoff.form === 'withRecord' && !readsAsJson(handoff.userInfo)) return 'unreadable record';
+  // Nobody is signed in then, but the visitor still arrives where the link leads (a stale token from a
+  // sibling site would otherwise leave them on an empty page for good).
+  const asVisitor = () => deps.replace(followTarget(handoff.target, deps.page, deps.siblingSites));
+  if (handoff.form === 'withRecord' && !readsAsJson(handoff.userInfo)) {
+    asVisitor();
+    return 'unreadable record';
+  }
 
   const user = await userOf(deps, handoff.token);
-  if (!user) return 'refused';
+  if (!user) {
+    asVisitor();
+    return 'refused';
+  }
 
   const store = await deps.openStore();
   await storeHandoffSession(store, { userName: handoff.userName, target: handoff.target, token: handoff.token, user });

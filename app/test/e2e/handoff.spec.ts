@@ -51,13 +51,19 @@ test.describe('the sign-in handoff into the web edition', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('takes the query off the address bar, and a page that stays (a token the service refuses) keeps it off', async ({ page, service }) => {
+  test('takes the query off the address bar before it asks, and goes on as a visitor when the token is refused', async ({ page, service }) => {
     const asked = page.waitForResponse('**/api/accounts/UserInfo');
-    await page.goto(handoff(service.url, { phone: '13800000000', token: 'Tk' }, service.url));
-    expect((await asked).status()).toBe(401);
-    await expect(page).toHaveURL(`${service.url}${PAGE}`);
-    await expect(page).toHaveTitle('登录跳转');
-    expect(await page.locator('body').innerText()).toBe('');
+    const token = 'Tk-refused-0123456789';
+    await page.goto(handoff(service.url, { phone: '13800000000', token }, `${service.url}#/personalCenter`));
+    const answer = await asked;
+    expect(answer.status()).toBe(401);
+    // The request went from a page whose address no longer held the token.
+    expect(answer.request().headers().referer ?? '').not.toContain(token);
+    // In the app, a newcomer's start.
+    await expect(page).toHaveURL((url) => url.origin === new URL(service.url).origin && url.pathname === '/');
+    await expect(hook(page, 'shell')).toBeVisible();
+    expect(page.url()).not.toContain(token);
+    expect(await heldSessionKeys(page)).toEqual([]);
   });
 
   test('lands on the start instead of a target off the allowlist, signed in all the same', async ({ page, service }) => {
@@ -88,13 +94,14 @@ test.describe('the sign-in handoff into the web edition', () => {
     const asked = page.waitForResponse('**/api/accounts/UserInfo');
     await page.goto(`${service.url}${PAGE}?userName=13800000000&userInfo=${madeUp}&target=${service.url}#/personalCenter&token=made-up-token`);
 
-    // The token is checked first; refused, the page stays, blank, and stores nothing.
+    // The token is checked first; refused, nothing is stored and the visitor arrives in the app signed out.
     expect((await asked).status()).toBe(401);
-    await expect(page).toHaveURL(`${service.url}${PAGE}`);
+    await expect(page).toHaveURL((url) => url.origin === new URL(service.url).origin && url.pathname === '/');
+    await expect(hook(page, 'shell')).toBeVisible();
     expect(await heldSessionKeys(page)).toEqual([]);
     expect(reached).toEqual([]);
 
-    // The app, started afterwards, knows nobody.
+    // The app, started afresh, knows nobody.
     await openApp(page, '/content');
     await moveTo(page, '/personalCenter');
     await expect(hook(page, 'pc-login')).toBeVisible();

@@ -60,12 +60,12 @@ describe('the receiving page', () => {
   it.each([
     ['first form', `${PAGE}?userName=13800000000&target=https://kestrin.example/&token=forged`],
     ['second form, a made-up record', `${PAGE}?userName=13800000000&userInfo=${escape('{"userName":"13800000000","name":"x"}')}&target=https://kestrin.example/&token=forged`],
-  ])('signs nobody in with a token the service refuses (%s): nothing stored, the page stays', async (_case, address) => {
+  ])('signs nobody in with a token the service refuses (%s): nothing stored, on to the target as a visitor', async (_case, address) => {
     const r = receiver(address);
     r.store.set('userinfo', { userinfo: { userName: '13700000000', name: '原来的人' } });
     expect(await r.run()).toBe('refused');
     expect(Object.fromEntries(r.store.values)).toEqual({ userinfo: { userinfo: { userName: '13700000000', name: '原来的人' } } });
-    expect(r.seen.replaced).toEqual([]);
+    expect(r.seen.replaced).toEqual(['https://kestrin.example/']);
     expect(r.seen.alerts).toEqual([]);
   });
 
@@ -81,7 +81,7 @@ describe('the receiving page', () => {
     const r = receiver(`${PAGE}?userName=u1&target=https://kestrin.example/&token=good`, answer);
     expect(await r.run()).toBe('refused');
     expect(r.store.values.size).toBe(0);
-    expect(r.seen.replaced).toEqual([]);
+    expect(r.seen.replaced).toEqual(['https://kestrin.example/']);
   });
 
   it('asks nothing for an empty token', async () => {
@@ -103,12 +103,13 @@ describe('the receiving page', () => {
     expect(r.store.values.size).toBe(0);
   });
 
-  it('stops at a record that does not read as JSON, before anything is asked or stored', async () => {
-    const r = receiver(`${PAGE}?userName=u1&userInfo=%7Bnot json&target=https://kestrin.example/&token=good`);
+  it('goes on as a visitor from a record that does not read as JSON, before anything is asked or stored', async () => {
+    const r = receiver(`${PAGE}?userName=u1&userInfo=%7Bnot json&target=https://evil.example/&token=good`);
     expect(await r.run()).toBe('unreadable record');
     expect(r.seen.requests).toEqual([]);
     expect(r.store.values.size).toBe(0);
-    expect(r.seen.replaced).toEqual([]);
+    // Off the allowlist: the start, as for a signed-in handoff.
+    expect(r.seen.replaced).toEqual(['https://kestrin.example/']);
   });
 
   it.each([
