@@ -80,7 +80,8 @@ test.describe('the personal centre', () => {
     await expect(hook(page, 'pc-nickname')).toHaveCount(0);
     await expect(hook(page, 'pc-logout')).toHaveCount(0);
     const entries = hook(page, 'pc-entries').locator('li');
-    await expect(entries).toHaveText(service.edition === 'phone' ? ['意见反馈', '分享Kestrin给朋友'] : ['意见反馈']);
+    // The daily reminder's row carries its time beside its name.
+    await expect(entries).toHaveText(service.edition === 'phone' ? [/^每日提醒\s*08:00$/, '意见反馈', '分享Kestrin给朋友'] : ['意见反馈']);
     await expect(hook(page, 'pc-version')).toHaveText('当前版本号 v1.0.3');
     await expect(hook(page, 'pc-rights')).toHaveText(new RegExp(`${new Date().getFullYear()}$`));
 
@@ -106,7 +107,7 @@ test.describe('the personal centre', () => {
       await signIn(page, service.url, service.dataDir);
       await openApp(page, '/personalCenter');
       await expect(hook(page, 'pc-entries').locator('li')).toHaveText(
-        service.edition === 'phone' ? ['修改测试信息', '账户安全', '意见反馈', '分享Kestrin给朋友'] : ['修改测试信息', '账户安全', '意见反馈'],
+        service.edition === 'phone' ? ['修改测试信息', '账户安全', /^每日提醒/, '意见反馈', '分享Kestrin给朋友'] : ['修改测试信息', '账户安全', '意见反馈'],
       );
       const picture = hook(page, 'pc-avatar-picture');
       const before = await picture.getAttribute('src');

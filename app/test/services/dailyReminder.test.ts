@@ -2,44 +2,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreValues } from '../../src/context.ts';
-import type { DailyNotification, Device } from '../../src/platform/device.ts';
+import type { DailyNotification } from '../../src/platform/device.ts';
 import { dailyReminder, reminderTimeText, startDailyReminder } from '../../src/services/dailyReminder.ts';
 import { fakeContext, memoryStore, recordingNavigation } from '../fakes/context.ts';
+import { fakeNotifications, reminderAt, type NotificationScript } from '../fakes/notifications.ts';
 
-const AT = (hour: number, minute: number): DailyNotification => ({ id: 1001, title: 'Kestrin', text: '今天的幸运数字已经准备好了', hour, minute });
-
-interface Script {
-  permission?: boolean | 'fail';
-  scheduleFails?: boolean;
-  cancelFails?: boolean;
-}
-
-/** The device's notifications over a script; `log` holds every request in order. */
-function fakeNotifications(script: Script = {}) {
-  const log: Array<string | DailyNotification> = [];
-  let tapped: ((id: number) => void) | undefined;
-  const notifications: Device['notifications'] = {
-    async requestPermission() {
-      log.push('ask');
-      if (script.permission === 'fail') throw new Error('bridge gone');
-      return script.permission ?? true;
-    },
-    async hasPermission() {
-      log.push('check');
-      return script.permission === true || script.permission === undefined;
-    },
-    async scheduleDaily(notification) {
-      log.push({ ...notification });
-      if (script.scheduleFails) throw new Error('not scheduled');
-    },
-    async cancel(id) {
-      log.push(`cancel ${id}`);
-      if (script.cancelFails) throw new Error('not cancelled');
-    },
-    onTapped: (handler) => void (tapped = handler),
-  };
-  return { device: { notifications }, log, tap: (id: number) => tapped?.(id) };
-}
+const AT = reminderAt;
+type Script = NotificationScript;
 
 function reminderOver(stored: StoreValues['dailyReminder'] | undefined, script: Script = {}) {
   const store = memoryStore(stored ? { dailyReminder: stored } : {});

@@ -3,6 +3,7 @@ import { daily } from '@kestrin/protocol';
 import type { AppContext } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
+import { dailyReminder, reminderTimeText } from '../../services/dailyReminder.ts';
 import { envelopeStatus, field, pictureAddress, record, responseRecord } from '../../services/readers.ts';
 
 export const SHARE_TITLE = '强烈推荐Kestrin';
@@ -10,9 +11,13 @@ export const SHARE_DESCRIPTION = '用数字解读生活';
 const UPLOAD_FAILED = '上传失败';
 const PICTURE_UNREADABLE = '无法读取这张图片，请换一张试试';
 const MESSAGE_MS = 3000;
+export const REMINDER_REFUSED = '未获得通知权限，每日提醒没有开启。如需开启，请在手机的“设置”中找到 Kestrin，允许通知后再打开这里的开关。';
+export const REMINDER_ON_FAILED = '每日提醒开启失败，请稍后重试';
+export const REMINDER_OFF_FAILED = '每日提醒关闭失败，请稍后重试';
+export const REMINDER_TIME_FAILED = '提醒时间修改失败，请稍后重试';
 
 /** The rows of the list, in their order; each shows by its own rule. */
-export type EntryId = 'modifyTestInfo' | 'appsecurity' | 'feedback' | 'share';
+export type EntryId = 'modifyTestInfo' | 'appsecurity' | 'reminder' | 'feedback' | 'share';
 
 export interface Entry {
   id: EntryId;
@@ -45,8 +50,9 @@ export function personalCenterCtrl(ctx: AppContext) {
   share.description = SHARE_DESCRIPTION;
   share.imageUrl = new URL('img/logo.png', settings.webRoot).href;
 
-  // Decided on entry: the web edition cannot share to WeChat.
+  // Decided on entry: the web edition can neither share to WeChat nor schedule a reminder.
   const shareShown = settings.app_paramas.inApp;
+  const reminderShown = settings.app_paramas.inApp;
 
   const signedIn = computed(() => auth.isAuth);
 
@@ -55,6 +61,7 @@ export function personalCenterCtrl(ctx: AppContext) {
     if (signedIn.value) {
       rows.push({ id: 'modifyTestInfo', label: '修改测试信息' }, { id: 'appsecurity', label: '账户安全' });
     }
+    if (reminderShown) rows.push({ id: 'reminder', label: '每日提醒' });
     rows.push({ id: 'feedback', label: '意见反馈' });
     if (shareShown) rows.push({ id: 'share', label: '分享Kestrin给朋友' });
     return rows;
@@ -70,6 +77,38 @@ export function personalCenterCtrl(ctx: AppContext) {
     saving: false,
     message: '',
   });
+
+  const reminder = dailyReminder({ store, device });
+  const reminderState = reactive({
+    ...reminder.setting(),
+    /** The device is asked (permission, schedule or cancel): the switch waits for its answer. */
+    busy: false,
+    pickerOpen: false,
+    /** Why the last change did not happen, in a dialog; "" while none is shown. */
+    message: '',
+    time: '',
+  });
+  const showReminder = () => {
+    Object.assign(reminderState, reminder.setting());
+    reminderState.time = reminderTimeText(reminderState);
+  };
+  showReminder();
+  /** Runs one change of the reminder at a time, then shows what is stored, whatever the answer. */
+  const changeReminder = (run: () => Promise<string>) => {
+    if (reminderState.busy) return;
+    reminderState.busy = true;
+    run().then(
+      life.live((message: string) => {
+        reminderState.busy = false;
+        showReminder();
+        reminderState.message = message;
+      }),
+      life.live(() => {
+        reminderState.busy = false;
+        showReminder();
+      }),
+    );
+  };
 
   const closeEditor = () => {
     editor.open = false;
@@ -87,6 +126,7 @@ export function personalCenterCtrl(ctx: AppContext) {
     avatar: computed(() => pictureAddress(typeof auth.headPicture === 'string' ? auth.headPicture : '', settings.hostRoot)),
     entries,
     editor,
+    reminder: reminderState,
 
     login() {
       navigation.go('/loginRegister/login');
@@ -106,7 +146,36 @@ export function personalCenterCtrl(ctx: AppContext) {
         case 'share':
           shell.openShareSheet();
           return;
+        case 'reminder':
+          state.toggleReminder();
+          return;
       }
+    },
+    /** The reminder's switch: on asks for the permission from this tap; a refusal leaves it off and says why. */
+    toggleReminder() {
+      if (reminderState.busy) return;
+      const turningOn = !reminderState.on;
+      // The switch moves with the tap; the answer leaves it where the device is.
+      reminderState.on = turningOn;
+      changeReminder(async () => {
+        if (!turningOn) return (await reminder.switchOff()) ? '' : REMINDER_OFF_FAILED;
+        const result = await reminder.switchOn();
+        return result === 'on' ? '' : result === 'refused' ? REMINDER_REFUSED : REMINDER_ON_FAILED;
+      });
+    },
+    openTimePicker() {
+      if (!reminderState.busy) reminderState.pickerOpen = true;
+    },
+    closeTimePicker() {
+      reminderState.pickerOpen = false;
+    },
+    /** The picker's confirmation: the new time, scheduled at once while the reminder is on. */
+    pickTime(hour: number, minute: number) {
+      reminderState.pickerOpen = false;
+      changeReminder(async () => ((await reminder.setTime(hour, minute)) ? '' : REMINDER_TIME_FAILED));
+    },
+    closeReminderMessage() {
+      reminderState.message = '';
     },
     /** "退出当前账号": signed out, and the home screen made afresh. */
     logOut() {
@@ -157,8 +226,10 @@ export function personalCenterCtrl(ctx: AppContext) {
   });
 
   // Signed out meanwhile (a log-out elsewhere, a lost sign-in): there is no avatar left to edit.
+  // A sign-out also ends the reminder (see startDailyReminder): the switch shows what is left of it.
   watch(signedIn, (now) => {
     if (!now) closeEditor();
+    if (!reminderState.busy) showReminder();
   });
 
   // Asked in both states. The share address and the stored nickname outlive the screen, so they are taken even

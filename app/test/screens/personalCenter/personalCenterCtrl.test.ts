@@ -3,10 +3,19 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation, StoreValues } from '../../../src/context.ts';
 import type { Device } from '../../../src/platform/device.ts';
-import { personalCenterCtrl, sharePageAddress } from '../../../src/screens/personalCenter/personalCenterCtrl.ts';
+import {
+  personalCenterCtrl,
+  REMINDER_OFF_FAILED,
+  REMINDER_ON_FAILED,
+  REMINDER_REFUSED,
+  REMINDER_TIME_FAILED,
+  sharePageAddress,
+} from '../../../src/screens/personalCenter/personalCenterCtrl.ts';
+import { startDailyReminder } from '../../../src/services/dailyReminder.ts';
 import { createSettings } from '../../../src/settings.ts';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope } from '../../fakes/context.ts';
+import { fakeNotifications, reminderAt, type NotificationScript } from '../../fakes/notifications.ts';
 
 const ALLURL = 'http://127.0.0.1/20180202/';
 const USER = { userName: '13800000000', name: '小明', headPicture: '/img/avatar/old0000000000000.png', phoneNumber: '13800000000' };
@@ -21,10 +30,12 @@ interface Entry {
   stored?: Partial<StoreValues>;
   phone?: boolean;
   now?: Date;
+  /** How the device answers the reminder's requests. */
+  notifications?: NotificationScript;
 }
 
 /** The personal centre entered over fakes; `log` holds what it asked of the navigation, the device and the shell. */
-function enter({ stored = {}, phone = false, now = new Date(2026, 11, 24, 9) }: Entry = {}) {
+function enter({ stored = {}, phone = false, now = new Date(2026, 11, 24, 9), notifications = {} }: Entry = {}) {
   const f = fakeContext();
   const log: string[] = [];
   for (const [key, value] of Object.entries(stored)) f.store.set(key as keyof StoreValues, value as never);
@@ -41,7 +52,9 @@ function enter({ stored = {}, phone = false, now = new Date(2026, 11, 24, 9) }: 
   f.ctx.navigation = navigation;
   f.ctx.clock = fakeClock(now);
   const pictures: Array<() => Promise<string | null>> = [];
+  const reminderDevice = fakeNotifications(notifications);
   f.ctx.device = {
+    notifications: reminderDevice.notifications,
     alert: async (text: string) => void log.push(`alert ${text}`),
     choosePicture: () => (log.push('chooser'), (pictures.shift() ?? (() => Promise.resolve(null)))()),
   } as unknown as Device;
@@ -49,7 +62,7 @@ function enter({ stored = {}, phone = false, now = new Date(2026, 11, 24, 9) }: 
   f.ctx.shell = { ...shell, setTitle: (title) => (log.push(`title ${title}`), shell.setTitle(title)) };
   f.ctx.accessService = { ...f.ctx.accessService, weblink: (address) => void log.push(`weblink ${address}`) };
   const screen = inScope(() => personalCenterCtrl(f.ctx));
-  return { pc: screen.state, leave: screen.leave, log, f, http: f.http, store: f.store, settings: f.ctx.settings, pictures };
+  return { pc: screen.state, leave: screen.leave, log, f, http: f.http, store: f.store, settings: f.ctx.settings, pictures, reminderDevice };
 }
 
 const baseInfo = (fields: Record<string, unknown>) => ({ status: '0', response: { number: 7, sentence: '今天适合开个头。', ...fields } });
@@ -82,9 +95,9 @@ describe('entering the personal centre', () => {
 
   it.each([
     ['signed in, web edition', SIGNED_IN, false, true, ['modifyTestInfo', 'appsecurity', 'feedback']],
-    ['signed in, phone', SIGNED_IN, true, true, ['modifyTestInfo', 'appsecurity', 'feedback', 'share']],
+    ['signed in, phone', SIGNED_IN, true, true, ['modifyTestInfo', 'appsecurity', 'reminder', 'feedback', 'share']],
     ['a visitor, web edition', {}, false, false, ['feedback']],
-    ['a visitor, phone', {}, true, false, ['feedback', 'share']],
+    ['a visitor, phone', {}, true, false, ['reminder', 'feedback', 'share']],
   ] as const)('%s: the face and the entries in their order', (_, stored, phone, signedIn, ids) => {
     const { pc } = enter({ stored, phone });
     expect(pc.signedIn).toBe(signedIn);
@@ -93,7 +106,7 @@ describe('entering the personal centre', () => {
 
   it('labels the entries with their texts', () => {
     const { pc } = enter({ stored: SIGNED_IN, phone: true });
-    expect(pc.entries.map((e) => e.label)).toEqual(['修改测试信息', '账户安全', '意见反馈', '分享Kestrin给朋友']);
+    expect(pc.entries.map((e) => e.label)).toEqual(['修改测试信息', '账户安全', '每日提醒', '意见反馈', '分享Kestrin给朋友']);
   });
 
   it('shows the version of the settings and the year of the device clock', () => {
@@ -114,7 +127,7 @@ describe('the sign-in record, followed live', () => {
     f.ctx.authService.logOut();
     await flushPromises();
     expect(pc.signedIn).toBe(false);
-    expect(pc.entries.map((e) => e.id)).toEqual(['feedback', 'share']);
+    expect(pc.entries.map((e) => e.id)).toEqual(['reminder', 'feedback', 'share']);
     expect(pc.editor.open).toBe(false);
   });
 
@@ -324,5 +337,110 @@ describe('the avatar editor', () => {
     expect(store.get('userinfo')).toEqual({ userinfo: updated });
     expect(f.authentication.headPicture).toBe(updated.headPicture);
     expect(log.filter((l) => l.startsWith('alert') || l.startsWith('go'))).toEqual([]);
+  });
+});
+
+describe('the daily reminder', () => {
+  const ON_AT_2105: Partial<StoreValues> = { dailyReminder: { on: true, hour: 21, minute: 5 } };
+  const reminderShown = (pc: ReturnType<typeof enter>['pc']) => ({ on: pc.reminder.on, time: pc.reminder.time, busy: pc.reminder.busy, message: pc.reminder.message });
+
+  it.each([
+    ['nothing stored: off at 08:00', {}, { on: false, time: '08:00' }],
+    ['the stored choice', ON_AT_2105, { on: true, time: '21:05' }],
+  ])('shows %s', (_, stored, shown) => {
+    const { pc } = enter({ phone: true, stored });
+    expect(reminderShown(pc)).toMatchObject(shown);
+  });
+
+  it('switched on: the switch moves at once, waits for the permission, then the reminder is scheduled at its time', async () => {
+    const { pc, reminderDevice, store } = enter({ phone: true, notifications: { held: true } });
+    pc.open('reminder');
+    expect(reminderShown(pc)).toEqual({ on: true, time: '08:00', busy: true, message: '' });
+    // A second tap while the device is asked changes nothing.
+    pc.toggleReminder();
+    pc.openTimePicker();
+    expect(pc.reminder.pickerOpen).toBe(false);
+    reminderDevice.release();
+    await flushPromises();
+    expect(reminderShown(pc)).toEqual({ on: true, time: '08:00', busy: false, message: '' });
+    expect(reminderDevice.log).toEqual(['ask', reminderAt(8, 0)]);
+    expect(store.get('dailyReminder')).toEqual({ on: true, hour: 8, minute: 0 });
+  });
+
+  it.each([
+    ['refused by the user', { permission: false }, REMINDER_REFUSED, ['ask']],
+    ['not scheduled by the device', { scheduleFails: true }, REMINDER_ON_FAILED, ['ask', reminderAt(8, 0)]],
+    ['not asked (the device failed)', { permission: 'fail' as const }, REMINDER_ON_FAILED, ['ask']],
+  ])('switched on but %s: the switch goes back off and the message says why', async (_, notifications, message, log) => {
+    const { pc, reminderDevice, store } = enter({ phone: true, notifications });
+    pc.toggleReminder();
+    await flushPromises();
+    expect(reminderShown(pc)).toEqual({ on: false, time: '08:00', busy: false, message });
+    expect(reminderDevice.log).toEqual(log);
+    expect(store.get('dailyReminder')).toBeUndefined();
+    pc.closeReminderMessage();
+    expect(pc.reminder.message).toBe('');
+  });
+
+  it('the refusal says how to allow notifications in the system settings', () => {
+    expect(REMINDER_REFUSED).toMatch(/设置.*Kestrin.*允许通知/);
+  });
+
+  it.each([
+    ['cancels the reminder and keeps its time', {}, { on: false, time: '21:05', message: '' }],
+    ['stays on with a message when the device did not cancel it', { cancelFails: true }, { on: true, time: '21:05', message: REMINDER_OFF_FAILED }],
+  ])('switched off: %s', async (_, notifications, shown) => {
+    const { pc, reminderDevice } = enter({ phone: true, stored: ON_AT_2105, notifications });
+    pc.toggleReminder();
+    expect(pc.reminder.on).toBe(false);
+    await flushPromises();
+    expect(reminderShown(pc)).toEqual({ ...shown, busy: false });
+    expect(reminderDevice.log).toEqual(['cancel 1001']);
+  });
+
+  it('a time picked while on replaces the scheduled reminder; while off it is kept for later', async () => {
+    const on = enter({ phone: true, stored: ON_AT_2105 });
+    on.pc.openTimePicker();
+    expect(on.pc.reminder.pickerOpen).toBe(true);
+    on.pc.pickTime(6, 30);
+    expect(on.pc.reminder.pickerOpen).toBe(false);
+    await flushPromises();
+    expect(reminderShown(on.pc)).toMatchObject({ on: true, time: '06:30' });
+    expect(on.reminderDevice.log).toEqual([reminderAt(6, 30)]);
+
+    const off = enter({ phone: true });
+    off.pc.pickTime(22, 0);
+    await flushPromises();
+    expect(reminderShown(off.pc)).toMatchObject({ on: false, time: '22:00' });
+    expect(off.reminderDevice.log).toEqual([]);
+    off.pc.toggleReminder();
+    await flushPromises();
+    expect(off.reminderDevice.log).toEqual(['ask', reminderAt(22, 0)]);
+  });
+
+  it('a time the device does not take leaves the old one, with a message', async () => {
+    const { pc } = enter({ phone: true, stored: ON_AT_2105, notifications: { scheduleFails: true } });
+    pc.pickTime(6, 30);
+    await flushPromises();
+    expect(reminderShown(pc)).toEqual({ on: true, time: '21:05', busy: false, message: REMINDER_TIME_FAILED });
+  });
+
+  it('log-out here cancels the reminder, and the switch shows it off at the default time', async () => {
+    const { pc, f, reminderDevice } = enter({ phone: true, stored: { ...SIGNED_IN, ...ON_AT_2105 } });
+    await startDailyReminder({ store: f.store, device: f.ctx.device, navigation: f.ctx.navigation, authentication: f.ctx.authService.authentication });
+    reminderDevice.log.splice(0);
+    pc.logOut();
+    await flushPromises();
+    expect(reminderDevice.log).toEqual(['cancel 1001']);
+    expect(reminderShown(pc)).toMatchObject({ on: false, time: '08:00' });
+  });
+
+  it('an answer after the screen has gone is still stored', async () => {
+    const { pc, leave, reminderDevice, store } = enter({ phone: true, notifications: { held: true } });
+    pc.toggleReminder();
+    leave();
+    reminderDevice.release();
+    await flushPromises();
+    expect(store.get('dailyReminder')).toEqual({ on: true, hour: 8, minute: 0 });
   });
 });
