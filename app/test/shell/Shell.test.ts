@@ -11,7 +11,7 @@ import { settled } from '../fakes/settled.ts';
 // Icons are compiled by the build's icon plugin; here any small component stands in for them.
 vi.mock('../../src/ui/icons.ts', () => {
   const icon = defineComponent({ render: () => render('svg') });
-  return { IconBack: icon, IconRefresh: icon, IconClose: icon, IconWechat: icon, IconMoments: icon, IconFavorite: icon, IconMore: icon, IconSwipeLeft: icon, IconAdd: icon, IconForward: icon, IconCheck: icon, IconCamera: icon, IconQuestionnaire: icon, IconShield: icon, IconFeedback: icon, IconShare: icon, IconPicture: icon };
+  return { IconBack: icon, IconRefresh: icon, IconClose: icon, IconWechat: icon, IconMoments: icon, IconFavorite: icon, IconMore: icon, IconSwipeLeft: icon, IconAdd: icon, IconForward: icon, IconCheck: icon, IconCamera: icon, IconQuestionnaire: icon, IconShield: icon, IconFeedback: icon, IconShare: icon, IconPicture: icon, IconReminder: icon };
 });
 
 let unmount: (() => void) | undefined;
