@@ -46,6 +46,15 @@ describeEachDatabase('the password grant', (ctx) => {
     expect(res.json()).toEqual({ error, error_description: description });
   });
 
+  it('checks a long password to its last character', async () => {
+    const number = service.freshNumber();
+    const long = 'abcdefgh12345678';
+    await service.register(`86${number}`, long);
+    const grant = (Password: string) => service.inject({ method: 'POST', url: TOKEN, headers: FORM, payload: form({ grant_type: 'password', UserName: number, Password }) });
+    expect((await grant('abcdefgh12345679')).statusCode).toBe(400);
+    expect((await grant(long)).statusCode).toBe(200);
+  });
+
   it('answers malformed fields in the OAuth form too', async () => {
     const res = await service.inject({ method: 'POST', url: TOKEN, headers: FORM, payload: form({ grant_type: 'password', UserName: '1'.repeat(40), Password: 'x' }) });
     expect(res.statusCode).toBe(400);
