@@ -89,9 +89,9 @@ describe('sign-in and registration layout', () => {
     await settled();
     const button = $('reg-code-button') as HTMLButtonElement;
     expect(button.textContent?.trim()).toBe('获取验证码');
-    expect([button.disabled, button.classList.contains('lr-field__send--ready')]).toEqual([true, false]);
+    expect([button.disabled, button.classList.contains('k-code--ready')]).toEqual([true, false]);
     await type('reg-phone', '13912345678');
-    expect([button.disabled, button.classList.contains('lr-field__send--ready')]).toEqual([false, true]);
+    expect([button.disabled, button.classList.contains('k-code--ready')]).toEqual([false, true]);
     expect($('reg-phone-error')).toBeNull();
     await type('reg-phone', '');
     expect($('reg-phone-error')?.textContent).toBe('请填写手机号哦');
