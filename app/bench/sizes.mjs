@@ -181,7 +181,11 @@ async function printCardSnapshot(outDir) {
     const hook = (name) => page.locator(`[data-test=${name}]`);
     // A visitor who has been here before: the home screen, not the introduction.
     await page.goto(`${service.url}#/content`);
-    await page.evaluate(() => localStorage.setItem('kestrin.rememberUser', 'true'));
+    await page.evaluate(() => {
+      localStorage.setItem('kestrin.rememberUser', 'true');
+      // They agreed to the privacy notice on their first visit; it does not stand over the app again.
+      localStorage.setItem('kestrin.privacyConsent', JSON.stringify('1'));
+    });
     await page.goto('about:blank');
     await page.goto(`${service.url}#/content`);
     await hook('tile-number').tap();
@@ -296,6 +300,65 @@ async function printDiagnostics({ lhr, artifacts }) {
   console.log(`  main thread ${work?.displayValue ?? '-'}   script evaluation ${bootup?.displayValue ?? '-'}`);
 }
 
+/**
+ * Puts the returning visitor's local storage on the service's origin in the browser Lighthouse drives, and empties
+ * its HTTP cache, so that a run with storage kept is still a cold load.
+ */
+async function seedReturningVisitor(port, origin) {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    // Any document of the origin will do; a missing one does not start the app.
+    await page.goto(`${origin}/no-such-page`).catch(() => undefined);
+    await page.evaluate(() => {
+      localStorage.setItem('kestrin.rememberUser', 'true');
+      localStorage.setItem('kestrin.privacyConsent', JSON.stringify('1'));
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    // A browser reached over CDP is only let go of here, not closed.
+    await browser.close();
+  }
+}
+
+/**
+ * Five Lighthouse runs of one kind of visit, their figures, what the median run's largest paint waited for, and
+ * the medians against the goals.
+ */
+async function lighthouseSeries({ lighthouse, port, url, label, before, settings }) {
+  console.log(`  ${label}:`);
+  const scores = [];
+  const runs = [];
+  for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+    await before?.();
+    // The default settings are Lighthouse's mobile ones: a mid-range phone on a throttled connection.
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...settings });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse returned no report');
+    if (lhr.runtimeError) throw new Error(`Lighthouse could not load the page: ${lhr.runtimeError.message}`);
+    const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+    scores.push(score);
+    runs.push({ lhr, artifacts: result.artifacts });
+    const metric = (id) => lhr.audits[id]?.displayValue ?? '-';
+    console.log(
+      `  run ${run}: score ${score}   FCP ${metric('first-contentful-paint')}   LCP ${metric('largest-contentful-paint')}   ` +
+        `TBT ${metric('total-blocking-time')}   CLS ${metric('cumulative-layout-shift')}   SI ${metric('speed-index')}`,
+    );
+  }
+  const score = median(scores);
+  const lcps = runs.map(({ lhr }) => lhr.audits['largest-contentful-paint'].numericValue ?? Infinity);
+  const tbts = runs.map(({ lhr }) => lhr.audits['total-blocking-time'].numericValue);
+  await printDiagnostics(runs[lcps.indexOf(median(lcps))]);
+  const verdict = (met) => (met ? 'meets the goal' : 'MISSES THE GOAL');
+  console.log(`  mobile performance score (median) ${score}   goal ${GOAL.score}   ${verdict(score >= GOAL.score)}`);
+  console.log(`  largest contentful paint (median) ${ms(median(lcps))}   goal ${GOAL.lcpMs} ms at most   ${verdict(median(lcps) <= GOAL.lcpMs)}`);
+  console.log(`  total blocking time (median) ${ms(median(tbts))}   goal ${GOAL.tbtMs} ms at most   ${verdict(median(tbts) <= GOAL.tbtMs)}`);
+}
+
 async function printLighthouse(outDir) {
   const chromePath = ensureChromium();
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')]);
@@ -307,32 +370,20 @@ async function printLighthouse(outDir) {
   });
   try {
     const url = `${service.url}#/content`;
-    console.log(`\nLighthouse ${LIGHTHOUSE_RUNS} runs, mobile, of ${url}`);
-    const scores = [];
-    const runs = [];
-    for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
-      // The default settings are Lighthouse's mobile ones: a mid-range phone on a throttled connection.
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('Lighthouse returned no report');
-      if (lhr.runtimeError) throw new Error(`Lighthouse could not load the page: ${lhr.runtimeError.message}`);
-      const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
-      scores.push(score);
-      runs.push({ lhr, artifacts: result.artifacts });
-      const metric = (id) => lhr.audits[id]?.displayValue ?? '-';
-      console.log(
-        `  run ${run}: score ${score}   FCP ${metric('first-contentful-paint')}   LCP ${metric('largest-contentful-paint')}   ` +
-          `TBT ${metric('total-blocking-time')}   CLS ${metric('cumulative-layout-shift')}   SI ${metric('speed-index')}`,
-      );
-    }
-    const score = median(scores);
-    const lcps = runs.map(({ lhr }) => lhr.audits['largest-contentful-paint'].numericValue);
-    const tbts = runs.map(({ lhr }) => lhr.audits['total-blocking-time'].numericValue);
-    await printDiagnostics(runs[lcps.indexOf(median(lcps))]);
-    const verdict = (met) => (met ? 'meets the goal' : 'MISSES THE GOAL');
-    console.log(`  mobile performance score (median) ${score}   goal ${GOAL.score}   ${verdict(score >= GOAL.score)}`);
-    console.log(`  largest contentful paint (median) ${ms(median(lcps))}   goal ${GOAL.lcpMs} ms at most   ${verdict(median(lcps) <= GOAL.lcpMs)}`);
-    console.log(`  total blocking time (median) ${ms(median(tbts))}   goal ${GOAL.tbtMs} ms at most   ${verdict(median(tbts) <= GOAL.tbtMs)}`);
+    console.log(`\nLighthouse ${LIGHTHOUSE_RUNS} runs of each visit, mobile, of ${url}`);
+    // Lighthouse's own way: storage and cache emptied before each run, so a newcomer: the introduction's first
+    // slide under the privacy notice.
+    await lighthouseSeries({ lighthouse, port: chrome.port, url, label: 'first visit (storage emptied; the introduction under the privacy notice)' });
+    // The visitor who comes back every day: the notice agreed and the home screen's tiles. Storage is kept so the
+    // agreement stays; the cache is emptied before each run, so every run still loads from cold.
+    await lighthouseSeries({
+      lighthouse,
+      port: chrome.port,
+      url,
+      label: 'returning visitor (notice agreed, signed out; cache emptied)',
+      before: () => seedReturningVisitor(chrome.port, service.url),
+      settings: { disableStorageReset: true },
+    });
   } finally {
     await chrome.kill();
     await service.stop();
