@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { personalDay, universalDay } from '../../../service/src/daily/numerology.ts';
 import { dayIn, type CalendarDay } from '../../../service/src/calendar.ts';
 import { STORE_PREFIX } from '../../src/services/store.ts';
-import { expect, freshPhone, lastId, openApp, received, registerViaApi, screen, seedSession, test } from './fixtures.ts';
+import { expect, freshPhone, lastId, openApp, received, registerViaApi, screen, test, signedIn } from './fixtures.ts';
 
 const PASSWORD = 'abc12345';
 const SERVICE_ZONE = 'Asia/Shanghai';
@@ -40,17 +40,6 @@ async function seedRemembered(page: Page): Promise<void> {
   await openApp(page, '/riqian');
   await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
   await page.goto('about:blank');
-}
-
-async function signedIn(page: Page, url: string, dataDir: string) {
-  const account = await registerViaApi(url, freshPhone(), PASSWORD, dataDir);
-  await openApp(page, '/riqian');
-  await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
-  await seedSession(page, {
-    userinfo: { userinfo: account.user },
-    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
-  });
-  return account;
 }
 
 test.describe('the daily sign card', () => {
@@ -96,7 +85,7 @@ test.describe('the daily sign card', () => {
   });
 
   test('a signed-in user sees no prompt and no darkened backdrop', async ({ page, service }) => {
-    await signedIn(page, service.url, service.dataDir);
+    await signedIn(page, service);
     await openApp(page, '/riqian');
     await expect(hook(page, 'card-number')).not.toBeEmpty();
     await expect(page.getByRole('dialog').filter({ hasText: '亲爱的用户' })).toHaveCount(0);
@@ -107,7 +96,7 @@ test.describe('the daily sign card', () => {
 test.describe('passing the card on', () => {
   test('in the phone build, a picture of twice the card size goes to a WeChat chat, counted past the interceptor', async ({ page, service }) => {
     test.skip(service.edition !== 'phone', 'the share row is the phone build\'s');
-    await signedIn(page, service.url, service.dataDir);
+    await signedIn(page, service);
     await openApp(page, '/riqian');
     await expect(hook(page, 'card-number')).not.toBeEmpty();
     const size = await cardSize(page);
@@ -134,7 +123,7 @@ test.describe('passing the card on', () => {
 
   test('in the web edition, 保存图片 gives the same picture as a PNG file named after the day', async ({ page, service }) => {
     test.skip(service.edition !== 'web', 'saving the picture is the web edition\'s way');
-    await signedIn(page, service.url, service.dataDir);
+    await signedIn(page, service);
     await openApp(page, '/riqian');
     await expect(hook(page, 'card-number')).not.toBeEmpty();
     await expect(hook(page, 'share-row')).toHaveCount(0);

@@ -190,6 +190,21 @@ export async function seedSession(page: Page, session: StoredSession): Promise<s
 }
 
 /**
+ * Registers a user over HTTP and leaves their session where the app finds it at its next start, past the
+ * introduction (as someone who has been here before). The app is opened at `at` to reach its storage.
+ */
+export async function signedIn(page: Page, service: { url: string; dataDir: string }, { password = 'abc12345', at = '/riqian' } = {}): Promise<Registered> {
+  const account = await registerViaApi(service.url, freshPhone(), password, service.dataDir);
+  await openApp(page, at);
+  await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
+  await seedSession(page, {
+    userinfo: { userinfo: account.user },
+    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
+  });
+  return account;
+}
+
+/**
  * Which of the session keys the app still holds: the plain ones in local storage, the bearer record in its
  * secret store (read through the scripted device when it offers it, else by the entry's presence).
  */

@@ -2,10 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { dayIn, type CalendarDay } from '../../../service/src/calendar.ts';
-import { STORE_PREFIX } from '../../src/services/store.ts';
-import { deviceRecords, expect, freshPhone, openApp, registerViaApi, screen, seedSession, test, type Registered } from './fixtures.ts';
+import { deviceRecords, expect, openApp, screen, test, type Registered, signedIn } from './fixtures.ts';
 
-const PASSWORD = 'abc12345';
 // The app counts tomorrow on the device's clock and the service on its own zone's: the page is put in that
 // zone, as a phone in China would be, so that both agree on which day tomorrow is.
 const SERVICE_ZONE = 'Asia/Shanghai';
@@ -18,17 +16,6 @@ function tomorrowInShanghai(): CalendarDay {
   const today = dayIn(SERVICE_ZONE, Date.now());
   const next = new Date(Date.UTC(today.year, today.month - 1, today.day + 1));
   return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
-}
-
-async function signedIn(page: Page, url: string, dataDir: string): Promise<Registered> {
-  const account = await registerViaApi(url, freshPhone(), PASSWORD, dataDir);
-  await openApp(page, '/riqian');
-  await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
-  await seedSession(page, {
-    userinfo: { userinfo: account.user },
-    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
-  });
-  return account;
 }
 
 /** A finger's swipe from right to left across the carousel. */
@@ -77,7 +64,7 @@ const TEXT = '每天睡前写一页小楷';
 
 test.describe('a task for a day to come', () => {
   test('is set for tomorrow with a new title, and joins that day’s tasks', async ({ page, service }) => {
-    const account = await signedIn(page, service.url, service.dataDir);
+    const account = await signedIn(page, service);
     await openApp(page, '/content');
     await hook(page, 'tile-future').tap();
     await expect(screen(page, 'futureTask')).toBeVisible();
@@ -156,7 +143,7 @@ test.describe('a task for a day to come', () => {
   });
 
   test('the all-titles panel swaps the back control while it shows, and never leaves it to another screen', async ({ page, service }) => {
-    await signedIn(page, service.url, service.dataDir);
+    await signedIn(page, service);
     await openApp(page, '/content');
     await hook(page, 'tile-future').tap();
     await expect(screen(page, 'futureTask')).toBeVisible();

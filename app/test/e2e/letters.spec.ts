@@ -1,23 +1,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { STORE_PREFIX } from '../../src/services/store.ts';
-import { expect, freshPhone, moveTo, openApp, registerViaApi, screen, seedSession, test, type Registered } from './fixtures.ts';
+import { expect, moveTo, openApp, screen, test, type Registered, signedIn } from './fixtures.ts';
 
-const PASSWORD = 'abc12345';
 const hook = (page: Page, name: string) => page.locator(`[data-test=${name}]`);
-
-/** A registered user, signed in on the page, on the home screen past its introduction. */
-async function signedIn(page: Page, url: string, dataDir: string): Promise<Registered> {
-  const account = await registerViaApi(url, freshPhone(), PASSWORD, dataDir);
-  await openApp(page, '/riqian');
-  await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
-  await seedSession(page, {
-    userinfo: { userinfo: account.user },
-    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
-  });
-  return account;
-}
 
 const userIdOf = (account: Registered) => String(account.user.id);
 
@@ -66,7 +52,7 @@ const scrollRegion = (page: Page, to: 'end' | 'middle') =>
 
 test.describe('the letters', () => {
   test('page by page as the list is scrolled to its end, 20 at a time', async ({ page, service }) => {
-    const account = await signedIn(page, service.url, service.dataDir);
+    const account = await signedIn(page, service);
     writeLetters(service.dataDir, account, 44);
     const requested = pageRequests(page);
     await openApp(page, '/receiveLetter');
@@ -99,7 +85,7 @@ test.describe('the letters', () => {
   });
 
   test('opening a letter marks it read, and the home screen counts one fewer', async ({ page, service }) => {
-    await signedIn(page, service.url, service.dataDir);
+    await signedIn(page, service);
     await openApp(page, '/content');
     const line = hook(page, 'letters-line');
     await expect(line).toHaveText(/^你有\d+封未读信件$/);
@@ -136,7 +122,7 @@ test.describe('the letters', () => {
   });
 
   test('the first letter is the app’s own, and its letters icon leads to the letters', async ({ page, service }) => {
-    await signedIn(page, service.url, service.dataDir);
+    await signedIn(page, service);
     await openApp(page, '/userLetter');
     await expect(page.locator('[data-test=title]')).toHaveText('第一封信');
     await expect(hook(page, 'letter-content').locator('p')).toHaveCount(2);

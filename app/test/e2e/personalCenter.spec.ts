@@ -4,9 +4,8 @@ import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { STORE_PREFIX } from '../../src/services/store.ts';
-import { expect, freshPhone, heldSessionKeys, moveTo, openApp, registerViaApi, screen, seedSession, test, type Registered } from './fixtures.ts';
+import { expect, heldSessionKeys, moveTo, openApp, screen, test, signedIn } from './fixtures.ts';
 
-const PASSWORD = 'abc12345';
 
 const hook = (page: Page, name: string) => page.locator(`[data-test=${name}]`);
 
@@ -39,19 +38,6 @@ function storedFeedback(dataDir: string): Array<{ user_id: string | null; conten
   } finally {
     db.close();
   }
-}
-
-/** A registered user whose session the app finds at its next start. */
-async function signIn(page: Page, url: string, dataDir: string): Promise<Registered> {
-  const account = await registerViaApi(url, freshPhone(), PASSWORD, dataDir);
-  await openApp(page, '/personalCenter');
-  // Past the introduction, so that log-out lands on the day's screen.
-  await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
-  await seedSession(page, {
-    userinfo: { userinfo: account.user },
-    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
-  });
-  return account;
 }
 
 /** The user's id as the service hands it out with the base information. */
@@ -104,7 +90,7 @@ test.describe('the personal centre', () => {
     test.use({ isMobile: true });
 
     test('a signed-in user uploads a cropped avatar: the header shows it at once, at its address, exactly 200 × 200', async ({ page, service }) => {
-      await signIn(page, service.url, service.dataDir);
+      await signedIn(page, service, { at: '/personalCenter' });
       await openApp(page, '/personalCenter');
       await expect(hook(page, 'pc-entries').locator('li')).toHaveText(
         service.edition === 'phone' ? ['修改测试信息', '账户安全', /^每日提醒/, '意见反馈', '分享Kestrin给朋友'] : ['修改测试信息', '账户安全', '意见反馈'],
@@ -169,7 +155,7 @@ test.describe('the personal centre', () => {
   });
 
   test('"取消" closes the editor and sends nothing; a refused upload alerts and keeps the editor open', async ({ page, service }) => {
-    await signIn(page, service.url, service.dataDir);
+    await signedIn(page, service, { at: '/personalCenter' });
     await openApp(page, '/personalCenter');
     const uploads: string[] = [];
     page.on('request', (r) => {
@@ -200,7 +186,7 @@ test.describe('the personal centre', () => {
   });
 
   test('"退出当前账号" signs out and shows the home screen for visitors', async ({ page, service }) => {
-    await signIn(page, service.url, service.dataDir);
+    await signedIn(page, service, { at: '/personalCenter' });
     await openApp(page, '/personalCenter');
     await hook(page, 'pc-logout').tap();
     await expect(page).toHaveURL(/#\/content$/);
@@ -211,7 +197,7 @@ test.describe('the personal centre', () => {
 
   test('the share entry of the phone build shares the share page with the user’s id', async ({ page, service }) => {
     test.skip(service.edition !== 'phone', 'the web edition has no share entry');
-    const account = await signIn(page, service.url, service.dataDir);
+    const account = await signedIn(page, service, { at: '/personalCenter' });
     const userid = await useridOf(service.url, account.token);
     await openApp(page, '/personalCenter');
     const baseInfo = page.waitForResponse((r) => r.url().endsWith('/api/luckly/baseInfo'));
@@ -233,7 +219,7 @@ test.describe('the personal centre', () => {
 
 test.describe('the feedback page', () => {
   test('"意见反馈" opens the page, which sends what was written with the sign-in and thanks', async ({ page, service }) => {
-    const account = await signIn(page, service.url, service.dataDir);
+    const account = await signedIn(page, service, { at: '/personalCenter' });
     const userid = await useridOf(service.url, account.token);
     await openApp(page, '/personalCenter');
     await hook(page, 'pc-entry-feedback').tap();

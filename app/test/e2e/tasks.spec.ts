@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { personalDay } from '../../../service/src/daily/numerology.ts';
 import { dayIn, type CalendarDay } from '../../../service/src/calendar.ts';
-import { STORE_PREFIX } from '../../src/services/store.ts';
-import { expect, freshPhone, openApp, registerViaApi, screen, seedSession, test, type Registered } from './fixtures.ts';
+import { expect, openApp, screen, test, signedIn } from './fixtures.ts';
 
-const PASSWORD = 'abc12345';
 const SERVICE_ZONE = 'Asia/Shanghai';
 const hook = (page: Page, name: string) => page.locator(`[data-test=${name}]`);
 
@@ -15,22 +13,11 @@ function numberOfToday(numberOf: (today: CalendarDay) => number): RegExp {
   return new RegExp(`^(${[...candidates].join('|')})$`);
 }
 
-async function signedIn(page: Page, url: string, dataDir: string): Promise<Registered> {
-  const account = await registerViaApi(url, freshPhone(), PASSWORD, dataDir);
-  await openApp(page, '/riqian');
-  await page.evaluate((name) => localStorage.setItem(name, 'true'), `${STORE_PREFIX}rememberUser`);
-  await seedSession(page, {
-    userinfo: { userinfo: account.user },
-    authorizationData: { token: account.token, userName: account.phone, refreshToken: '', useRefreshTokens: false },
-  });
-  return account;
-}
-
 const dialog = (page: Page) => page.getByRole('alertdialog').filter({ hasText: '确定完成了吗' });
 
 test.describe('the value-adding tasks', () => {
   test('today’s number over today’s tasks; a task is ticked after its question, for good', async ({ page, service }) => {
-    const account = await signedIn(page, service.url, service.dataDir);
+    const account = await signedIn(page, service);
     await openApp(page, '/content');
     await hook(page, 'tile-tasks').tap();
     await expect(screen(page, 'selfAdd')).toBeVisible();
@@ -71,7 +58,7 @@ test.describe('the value-adding tasks', () => {
   });
 
   test('two ticks confirmed in quick succession each tick their own task', async ({ page, service }) => {
-    await signedIn(page, service.url, service.dataDir);
+    await signedIn(page, service);
     await openApp(page, '/selfAdd');
     const tasks = hook(page, 'task');
     await expect(tasks.nth(1)).toBeVisible();
