@@ -101,8 +101,8 @@ export class SmsCodes {
     try {
       await this.sender.send({ to: phone, text: `【Kestrin】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`, code });
     } catch (err) {
-      // The code may or may not arrive: it stops working, and holds the number in no resend wait. Its row stays,
-      // so the attempt still counts toward the day's caps, which a sender failing at every try must not escape.
+      // The code may or may not arrive: it stops working, and starts no resend wait. Its row stays, so the attempt
+      // still counts toward the day's caps, which a sender failing at every try must not let a caller escape.
       await codes.markFailed(id, this.clock.now());
       this.onSend(provider, err instanceof SmsRefused ? 'refused' : 'failed');
       // The sender's error stays out of the answer and its chain: it has been logged by code where it was known.
