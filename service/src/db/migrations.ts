@@ -232,6 +232,16 @@ function securityAvatarsAndFeedback(kind: DatabaseKind): Migration {
   };
 }
 
+// A code whose send failed keeps its row, so that it counts toward the day's caps, with the time it failed: it
+// starts no resend wait and can never be used.
+function smsSendFailures(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sms_codes').addColumn('failed_at', 'bigint').execute();
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
@@ -241,6 +251,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0004_rate_limits': rateLimits(),
     '0005_tasks_and_letter_occasions': tasksAndLetterOccasions(),
     '0006_security_avatars_and_feedback': securityAvatarsAndFeedback(kind),
+    '0007_sms_send_failures': smsSendFailures(),
   };
 }
 

@@ -46,6 +46,8 @@ export interface SmsCodesTable {
   expires_at: number;
   wrong_tries: Generated<number>; // defaults to 0
   used_at: number | null;
+  /** When its send failed: the code never worked and started no resend wait, yet counts toward the caps. */
+  failed_at: number | null;
 }
 
 export interface ModuleVisitsTable {

@@ -6,7 +6,7 @@ import { Refused } from '../http/refusal.ts';
 import type { RetryLater } from '../http/route.ts';
 import type { Settings } from '../settings.ts';
 import type { CodesRepository } from './codesRepository.ts';
-import type { SmsSender } from './smsSender.ts';
+import { SmsRefused, type SendObserver, type SmsSender } from './smsSender.ts';
 
 export type CodePurpose = 'register' | 'reset' | 'normal';
 
@@ -39,17 +39,27 @@ export function maskNumber(digits: string): string {
   return digits.length <= 7 ? digits : `${digits.slice(0, 3)}****${digits.slice(-4)}`;
 }
 
+export interface SmsCodesOptions {
+  /** Told of each send's outcome by provider (`sender.provider`, `module` when unset); a no-op when not given. */
+  onSend?: SendObserver;
+}
+
 /**
  * Six-digit SMS codes: random, stored only as salted hashes, single use, short-lived, dead after a few
  * wrong tries, and sent no more often than the caps allow.
  */
 export class SmsCodes {
+  private readonly onSend: SendObserver;
+
   constructor(
     private readonly codes: CodesRepository,
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly rules: Settings['sms'],
-  ) {}
+    options: SmsCodesOptions = {},
+  ) {
+    this.onSend = options.onSend ?? (() => {});
+  }
 
   /** Sends a new code to a canonical number; earlier codes of the same purpose stop working. */
   async send(phone: string, purpose: CodePurpose, clientIp: string): Promise<void> {
@@ -80,19 +90,25 @@ export class SmsCodes {
           expires_at: now + rules.validSeconds * 1000,
           wrong_tries: 0,
           used_at: null,
+          failed_at: null,
         },
         trx,
       );
     });
 
     const minutes = Math.max(1, Math.round(rules.validSeconds / 60));
+    const provider = this.sender.provider ?? 'module';
     try {
-      await this.sender.send({ to: phone, text: `【Kestrin】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。` });
+      await this.sender.send({ to: phone, text: `【Kestrin】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`, code });
     } catch (err) {
-      // An undelivered code must not hold the number in its resend window.
-      await codes.remove(id);
-      throw Object.assign(new Refused('短信发送失败，请稍后再试'), { cause: err });
+      // The code may or may not arrive: it stops working, and starts no resend wait. Its row stays, so the attempt
+      // still counts toward the day's caps, which a sender failing at every try must not let a caller escape.
+      await codes.markFailed(id, this.clock.now());
+      this.onSend(provider, err instanceof SmsRefused ? 'refused' : 'failed');
+      // The sender's error stays out of the answer and its chain: it has been logged by code where it was known.
+      throw new Refused('短信发送失败，请稍后再试');
     }
+    this.onSend(provider, 'sent');
   }
 
   /**

@@ -31,12 +31,13 @@ export function codesRepository(db: Kysely<Database>, kind: DatabaseKind) {
       await sql`select pg_advisory_xact_lock(2, hashtext(${phone}))`.execute(trx);
     },
 
-    /** When the newest code to the number went out, if any did. */
+    /** When the newest code to the number went out, if any did: a send that failed starts no resend wait. */
     async lastSentAt(phone: string, trx: Kysely<Database> = db): Promise<number | undefined> {
       const last = await trx
         .selectFrom('sms_codes')
         .select('created_at')
         .where('phone', '=', phone)
+        .where('failed_at', 'is', null)
         .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst();
@@ -63,8 +64,9 @@ export function codesRepository(db: Kysely<Database>, kind: DatabaseKind) {
       return row.id;
     },
 
-    async remove(id: number): Promise<void> {
-      await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    /** A code whose send failed: dead at once, and no longer the number's last send; it still counts toward the caps. */
+    async markFailed(id: number, now: number): Promise<void> {
+      await db.updateTable('sms_codes').set({ failed_at: now, expires_at: now }).where('id', '=', id).execute();
     },
 
     /** Every code ever sent to a number, for an account that is erased; inside the caller's transaction. */
@@ -80,6 +82,7 @@ export function codesRepository(db: Kysely<Database>, kind: DatabaseKind) {
         .where('phone', '=', phone)
         .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
+        .where('failed_at', 'is', null)
         .where('expires_at', '>', now)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')

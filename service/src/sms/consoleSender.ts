@@ -4,6 +4,8 @@ import type { SmsSender } from './smsSender.ts';
 
 /** The developer's sender: the text goes to the service log and to an outbox file that `npm run sms` reads. */
 export class ConsoleSmsSender implements SmsSender {
+  readonly provider = 'console';
+
   constructor(
     private readonly dataDir: string,
     private readonly log: FastifyBaseLogger,

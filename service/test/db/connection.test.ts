@@ -52,6 +52,7 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
     expires_at: 'not null',
     wrong_tries: 'not null',
     used_at: 'nullable',
+    failed_at: 'nullable',
   },
   module_visits: {
     id: 'not null',

@@ -8,6 +8,7 @@ import type { Database } from '../../src/db/schema.ts';
 import { fromEnv, type Settings } from '../../src/settings.ts';
 import { ConsoleSmsSender } from '../../src/sms/consoleSender.ts';
 import { readOutbox } from '../../src/sms/outbox.ts';
+import type { SmsSender } from '../../src/sms/smsSender.ts';
 import type { DatabaseContext } from './databases.ts';
 
 export const SERVICE = '/20180202/';
@@ -57,8 +58,14 @@ export interface TestService {
 
 let numberSeed = 0;
 
+/** A logger that drops everything, where one must be given. */
+export const silentLog = { info() {}, warn() {}, error() {}, debug() {} } as unknown as ConstructorParameters<typeof ConsoleSmsSender>[1];
+
+/** Builds the SMS sender of a test service, once its settings are known; the console sender when not given. */
+export type SenderFactory = (settings: Settings) => SmsSender | Promise<SmsSender>;
+
 /** The real service on the describe's own database, with the console SMS sender writing to its outbox. */
-export function useTestService(ctx: DatabaseContext, change?: SettingsChange): TestService {
+export function useTestService(ctx: DatabaseContext, change?: SettingsChange, sender?: SenderFactory): TestService {
   let handle: DatabaseHandle | undefined;
   let instance: FastifyInstance | undefined;
   let settings: Settings | undefined;
@@ -68,12 +75,11 @@ export function useTestService(ctx: DatabaseContext, change?: SettingsChange): T
     const { dataDir, databaseUrl } = ctx.settings();
     settings = testSettings(dataDir, databaseUrl, change);
     handle = await openDatabase(settings);
-    const silent = { info() {}, warn() {}, error() {} } as unknown as ConstructorParameters<typeof ConsoleSmsSender>[1];
     instance = await buildApp({
       settings,
       db: handle.db,
       dbKind: handle.kind,
-      sms: new ConsoleSmsSender(dataDir, silent),
+      sms: sender ? await sender(settings) : new ConsoleSmsSender(dataDir, silentLog),
       clock,
       logger: false,
     });
