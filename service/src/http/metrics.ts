@@ -121,8 +121,11 @@ export function serviceMetrics() {
   return {
     registry,
     requests,
-    /** Counts one message handed to an SMS provider and how that went (the senders' send observer). */
-    countSms(provider: string, outcome: string): void {
+    /**
+     * Counts one message handed to an SMS provider and how that went: the codes' send observer, handed over as
+     * it is (`onSend: metrics.countSms`), so it needs no `this`.
+     */
+    countSms: (provider: string, outcome: string): void => {
       smsSent.inc({ provider, outcome });
     },
     countRefusal(limit: string): void {

@@ -134,10 +134,12 @@ describeEachDatabase('the rate limits, scrypt queue and pool in the figures', (c
 describe('the SMS counter', () => {
   it('counts the messages handed to each provider by outcome', async () => {
     const metrics = serviceMetrics();
-    metrics.countSms('aliyun', 'sent');
-    metrics.countSms('aliyun', 'sent');
-    metrics.countSms('aliyun', 'refused');
-    metrics.countSms('tencent', 'sent');
+    // Detached, as the codes' send observer holds it.
+    const onSend: (provider: string, outcome: 'sent' | 'refused' | 'failed') => void = metrics.countSms;
+    onSend('aliyun', 'sent');
+    onSend('aliyun', 'sent');
+    onSend('aliyun', 'refused');
+    onSend('tencent', 'sent');
     const text = await metrics.registry.metrics();
     expect(samplesOf(text).filter((s) => s.name === 'kestrin_sms_sent_total')).toEqual([
       { name: 'kestrin_sms_sent_total', labels: { provider: 'aliyun', outcome: 'sent' }, value: 2 },
