@@ -178,6 +178,8 @@ async function startService(label: string, databaseUrl: string | undefined, extr
     // The code has to land in the outbox read below, and a shared database keeps counting this address's codes.
     KESTRIN_SMS_SENDER: 'console',
     KESTRIN_SMS_PER_ADDRESS_DAY: '1000000',
+    // Measured as production runs it, keeping its figures for a scraper (on any free port; nobody scrapes here).
+    KESTRIN_METRICS_PORT: '0',
     ...extra,
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;

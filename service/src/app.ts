@@ -1,9 +1,10 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formBody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './accounts/routes.ts';
 import { avatarsRepository } from './accounts/avatarsRepository.ts';
+import { passwords as passwordChecks } from './accounts/passwords.ts';
 import { cardRoutes } from './card/routes.ts';
 import { tokensRepository } from './accounts/tokensRepository.ts';
 import { usersRepository } from './accounts/usersRepository.ts';
@@ -11,12 +12,15 @@ import { systemClock, type Clock } from './clock.ts';
 import { dailyRoutes } from './daily/routes.ts';
 import { feedbackRepository } from './feedback/feedbackRepository.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
+import { databaseAnswers, migrationsCurrent } from './db/readiness.ts';
 import type { Database } from './db/schema.ts';
 import { allowPageOrigins } from './http/cors.ts';
 import { earlyRefusals, installErrorHandling } from './http/errorHandler.ts';
+import { HEALTH_ROUTES, healthRoutes } from './http/health.ts';
+import { measureRequests, type ServiceMetrics } from './http/metrics.ts';
 import { databaseCounts, databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { keepPrivateAnswersUncached } from './http/privateAnswers.ts';
-import type { RouteDeps } from './http/route.ts';
+import { limitOf, type RouteDeps } from './http/route.ts';
 import { clientTimeouts } from './http/timeouts.ts';
 import { dueLetters } from './letters/dueLetters.ts';
 import { lettersRepository } from './letters/lettersRepository.ts';
@@ -45,11 +49,13 @@ export interface AppDeps {
   clock?: Clock;
   /** false silences the log (tests, benchmarks); otherwise the settings' level. */
   logger?: boolean;
+  /** Where the service keeps its figures; without it none are kept and no request pays for them. */
+  metrics?: ServiceMetrics;
 }
 
 /** The whole service as one Fastify instance, ready to listen or to be injected into. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { settings, db, dbKind } = deps;
+  const { settings, db, dbKind, metrics } = deps;
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(settings.logLevel),
@@ -64,6 +70,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  if (metrics) {
+    measureRequests(app, metrics.requests);
+    for (const route of HEALTH_ROUTES) metrics.requests.ignore(route);
+  }
   allowPageOrigins(app, settings.corsOrigins);
   // Before any route is added: it marks the private ones as they come.
   keepPrivateAnswersUncached(app);
@@ -71,11 +81,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
+    ...(metrics ? { onExceeded: (request: FastifyRequest) => metrics.countRefusal(limitOf(request)) } : {}),
     // On PostgreSQL other processes serve the same clients, so the limits count where they all see them.
     ...(dbKind === 'postgres'
       ? { store: databaseRateLimitStore(databaseCounts(db, { clock, onSweepError: (err) => app.log.warn({ err }, 'rate limit sweep failed') })) }
       : {}),
   });
+
+  // Every area reads and checks its content files as its routes are added, and a fault stops the build.
+  let contentLoaded = false;
+  healthRoutes(app, [
+    { name: 'database', ready: () => databaseAnswers(db) },
+    { name: 'migrations', ready: () => migrationsCurrent(db, dbKind) },
+    { name: 'content', ready: () => contentLoaded },
+  ]);
 
   // One repository a table (stats keeps two), built once: each compiles its hot queries when it is made.
   const users = usersRepository(db);
@@ -88,14 +107,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const feedback = feedbackRepository(db);
   // One per process: it keeps which visits it has settled. It reads the ticks through the look-ups it declares.
   const due = dueLetters({ db, letters, ticks, clock, timeZone: settings.timeZone });
-  const codes = new SmsCodes(codesRepository(db, dbKind), deps.sms, clock, settings.sms);
+  const codes = new SmsCodes(codesRepository(db, dbKind), deps.sms, clock, settings.sms, { onSend: metrics?.countSms });
   const stats = statsRepository(db);
+  // One queue for every scrypt run of the process's accounts.
+  const passwords = passwordChecks({ logN: settings.scryptLogN, concurrency: settings.scryptConcurrency, queue: settings.scryptQueue });
+  metrics?.watchScryptQueue(passwords.waiting);
   pruneStatsWhileOpen(app, { stats, clock, retentionDays: settings.statsRetentionDays });
   // The bearer check of every route asks the accounts' tokens who a token signs in; the routes that settle a
   // visit ask the letters what it brings due. The areas know each other only through what is handed in here.
   const routeDeps: RouteDeps = { clock, userForToken: tokens.userFor, settleVisit: due.settleVisit };
   await app.register(async (scope) => {
-    await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, writeWelcomeLetter: welcomeLetterWriter(letters), forgetInStatistics: stats.forgetAccount, avatars });
+    await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, writeWelcomeLetter: welcomeLetterWriter(letters), forgetInStatistics: stats.forgetAccount, avatars, passwords });
     await statsRoutes(scope, { ...routeDeps, stats, perMinute: settings.rateLimits.stats });
     await dailyRoutes(scope, { ...routeDeps, settings, answers: users, unreadLetters: letters.countUnread });
     await cardRoutes(scope, { ...routeDeps, settings });
@@ -105,5 +127,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await feedbackRoutes(scope, { ...routeDeps, feedback });
   });
   await webEdition(app, settings);
+  contentLoaded = true;
   return app;
 }

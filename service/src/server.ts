@@ -1,12 +1,15 @@
 import cluster, { type Worker } from 'node:cluster';
+import type http from 'node:http';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
+import { serviceMetrics } from './http/metrics.ts';
+import { answerMetricsAsks, closeListener, clusterScrape, listenOn, metricsListener, type Scrape } from './http/metricsListener.ts';
 import { fromEnv, refuseUnfitForProduction } from './settings.ts';
 import { chooseSender } from './sms/chooseSender.ts';
 
 // Listens and shuts down cleanly; everything else is in app.ts. With KESTRIN_WORKERS above 1 this process only
-// looks after that many workers, each a whole service on the one port.
+// looks after that many workers, each a whole service on the one port, and serves the metrics of them all.
 const settings = fromEnv();
 const bootLog = pino({ level: settings.logLevel });
 try {
@@ -17,6 +20,9 @@ try {
 }
 
 async function serve(): Promise<void> {
+  // Kept only where something reads them: with workers, the primary asks each for its figures.
+  const metrics = settings.metricsPort === undefined ? undefined : serviceMetrics();
+  metrics?.watchProcess();
   const sms = await chooseSender(settings, bootLog).catch((err: Error) => {
     bootLog.fatal(err.message);
     process.exit(1);
@@ -25,20 +31,34 @@ async function serve(): Promise<void> {
     bootLog.fatal(`cannot open the database: ${err.message}`);
     process.exit(1);
   });
-  const app = await buildApp({ settings, db: database.db, dbKind: database.kind, sms }).catch(async (err: Error) => {
+  if (metrics && database.poolUse) metrics.watchPool(database.poolUse);
+  const app = await buildApp({ settings, db: database.db, dbKind: database.kind, sms, metrics }).catch(async (err: Error) => {
     bootLog.fatal(err.message);
     await database.close();
     process.exit(1);
   });
 
+  let listener: http.Server | undefined;
   let closing = false;
   async function shutdown(signal: string) {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    // Node's close waits for every connection to end, and one kept alive after its answer ends only when its
+    // idle timeout does (72 s in Fastify's): each is closed as soon as it has nothing under way. A request that
+    // comes on one meanwhile is answered 503 by Fastify, with the connection closed after it.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+    const cut = setTimeout(() => {
+      app.log.warn(`${settings.shutdownGraceSeconds} s after ${signal} requests are still under way: closing their connections`);
+      app.server.closeAllConnections();
+    }, settings.shutdownGraceSeconds * 1000);
     try {
       await app.close();
+      clearInterval(sweep);
+      clearTimeout(cut);
+      if (listener) await closeListener(listener);
       await database.close();
+      app.log.info('closed');
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'unclean shutdown');
@@ -48,7 +68,13 @@ async function serve(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+  let metricsPort: number | undefined;
   try {
+    if (metrics && cluster.isWorker) answerMetricsAsks(metrics.registry);
+    else if (metrics && settings.metricsPort !== undefined) {
+      listener = metricsListener(() => metrics.registry.metrics(), (err) => app.log.warn({ err }, 'metrics not gathered'));
+      metricsPort = await listenOn(listener, settings.host, settings.metricsPort);
+    }
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     app.log.fatal({ err }, 'cannot listen');
@@ -57,9 +83,13 @@ async function serve(): Promise<void> {
   }
   // A worker's address is the primary's to announce, once all of them listen.
   if (cluster.isWorker) return;
+  if (metricsPort !== undefined) console.log(`Kestrin metrics at ${shownAddress(metricsPort)}metrics`);
   const where = database.kind === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
   console.log(`Kestrin is running at ${shownAddress((app.server.address() as { port: number }).port)} (${where})`);
 }
+
+/** How often a stop looks for connections that have finished their requests. */
+const IDLE_SWEEP_MS = 50;
 
 function shownAddress(port: number): string {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -69,7 +99,8 @@ function shownAddress(port: number): string {
 // A worker that lived shorter than this is likely to die again at once, so its replacement waits a little.
 const SHORT_LIFE_MS = 5_000;
 const RESTART_PAUSE_MS = 1_000;
-const STOP_GRACE_MS = 10_000;
+// Each worker cuts what is still under way at the grace; beyond it by this much, one still there is killed.
+const STOP_MARGIN_MS = 5_000;
 
 async function supervise(workers: number): Promise<void> {
   if (!settings.databaseUrl) {
@@ -89,6 +120,20 @@ async function supervise(workers: number): Promise<void> {
 
   // The live workers, each with the time it was forked (cluster.workers may still list one that has exited).
   const bornAt = new Map<Worker, number>();
+  // Those that listen, and so can answer a scrape.
+  const serving = new Set<Worker>();
+  let listener: http.Server | undefined;
+  let metricsPort: number | undefined;
+  if (settings.metricsPort !== undefined) {
+    const scrape: Scrape = clusterScrape(() => serving);
+    listener = metricsListener(scrape, (err) => bootLog.warn({ err }, 'metrics not gathered'));
+    try {
+      metricsPort = await listenOn(listener, settings.host, settings.metricsPort);
+    } catch (err) {
+      bootLog.fatal({ err }, 'cannot listen for the metrics');
+      process.exit(1);
+    }
+  }
   let listening = 0;
   let announced = false;
   let closing = false;
@@ -103,17 +148,20 @@ async function supervise(workers: number): Promise<void> {
     closing = true;
     bootLog.info(`${why}: closing ${bornAt.size} workers`);
     stopAll('SIGTERM');
-    setTimeout(() => stopAll('SIGKILL'), STOP_GRACE_MS).unref();
+    setTimeout(() => stopAll('SIGKILL'), settings.shutdownGraceSeconds * 1000 + STOP_MARGIN_MS).unref();
   };
 
-  cluster.on('listening', (_worker, address) => {
+  cluster.on('listening', (worker, address) => {
+    serving.add(worker);
     if (announced || ++listening < workers) return;
     announced = true;
+    if (metricsPort !== undefined) console.log(`Kestrin metrics at ${shownAddress(metricsPort)}metrics`);
     console.log(`Kestrin is running at ${shownAddress(address.port)} (PostgreSQL, ${workers} workers)`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (bornAt.get(worker) ?? 0);
     bornAt.delete(worker);
+    serving.delete(worker);
     if (!closing && !announced) {
       // One that cannot start now will not start on a second try either; it said why in its own log.
       bootLog.fatal(`worker ${worker.process.pid} ended before listening (${signal ?? `code ${code}`}): not starting`);
@@ -127,7 +175,11 @@ async function supervise(workers: number): Promise<void> {
       // SIGTERM's own end is a clean one for a worker still starting, before it had a handler to close with.
       failed = true;
     }
-    if (closing && bornAt.size === 0) process.exit(failed ? 1 : 0);
+    if (closing && bornAt.size === 0) {
+      const exit = () => process.exit(failed ? 1 : 0);
+      if (listener) void closeListener(listener).then(exit);
+      else exit();
+    }
   });
   process.on('SIGINT', () => closeAll('SIGINT'));
   process.on('SIGTERM', () => closeAll('SIGTERM'));

@@ -55,6 +55,10 @@ export interface Settings {
   installersDir: string | undefined;
   /** A versions file in place of content/versions.json: a release published without a new service. */
   versionsFile: string | undefined;
+  /** Port of the Prometheus listener, on `host` beside the public one; unset: no metrics are kept. */
+  metricsPort: number | undefined;
+  /** Seconds a stop waits for the requests under way before it cuts their connections. */
+  shutdownGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -160,5 +164,17 @@ export function fromEnv(env: Env = process.env): Settings {
     workers: int(env, 'KESTRIN_WORKERS', 1, 1),
     installersDir: env.KESTRIN_INSTALLERS?.trim() ? resolveDir(env.KESTRIN_INSTALLERS.trim(), env) : undefined,
     versionsFile: env.KESTRIN_VERSIONS?.trim() ? resolveDir(env.KESTRIN_VERSIONS.trim(), env) : undefined,
+    metricsPort: metricsPort(env),
+    shutdownGraceSeconds: int(env, 'KESTRIN_SHUTDOWN_GRACE', 10),
   };
+}
+
+/** The metrics say how the service is used and tell nobody outside: they never share the public port. */
+function metricsPort(env: Env): number | undefined {
+  if (env.KESTRIN_METRICS_PORT === undefined || env.KESTRIN_METRICS_PORT.trim() === '') return undefined;
+  const port = int(env, 'KESTRIN_METRICS_PORT', 0);
+  if (port !== 0 && port === int(env, 'PORT', 8080)) {
+    throw new Error(`KESTRIN_METRICS_PORT must differ from PORT (${port}): the metrics are never served on the public port`);
+  }
+  return port;
 }

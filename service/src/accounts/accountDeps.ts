@@ -4,6 +4,7 @@ import type { RouteDeps } from '../http/route.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsCodes } from '../sms/codes.ts';
 import type { AvatarsRepository } from './avatarsRepository.ts';
+import type { Passwords } from './passwords.ts';
 import type { TokensRepository } from './tokensRepository.ts';
 import type { UsersRepository } from './usersRepository.ts';
 
@@ -20,6 +21,8 @@ export interface AccountDeps extends RouteDeps {
   /** Writes a new account's welcome letter inside the registration's transaction; the letters keep it. */
   writeWelcomeLetter: WelcomeLetterWriter;
   avatars: AvatarsRepository;
+  /** The process's one scrypt queue, built by whoever watches its depth. */
+  passwords: Passwords;
 }
 
 export type WelcomeLetterWriter = (userId: string, now: number, trx: Kysely<Database>) => Promise<void>;

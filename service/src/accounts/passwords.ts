@@ -71,6 +71,11 @@ class Gate {
     private readonly queue: number,
   ) {}
 
+  /** Jobs waiting for their turn. */
+  get depth(): number {
+    return this.waiting.length;
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running += 1;
     else if (this.waiting.length < this.queue) await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -104,6 +109,9 @@ export function passwords(settings: PasswordSettings) {
   const gate = new Gate(settings.concurrency, settings.queue);
 
   return {
+    /** Checks waiting for their turn, for the metrics. */
+    waiting: (): number => gate.depth,
+
     hash: (secret: string): Promise<string> => gate.run(() => hashSecret(secret, settings.logN)),
 
     /**

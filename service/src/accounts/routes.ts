@@ -8,7 +8,6 @@ import { serveAvatars, uploadAvatar } from './avatars.ts';
 import { changePassword } from './changePassword.ts';
 import { deleteAccount } from './deleteAccount.ts';
 import { BAD_NUMBER, bareCandidates } from './phone.ts';
-import { passwords as passwordChecks } from './passwords.ts';
 import { changeProfile } from './profile.ts';
 import { register } from './register.ts';
 import { requestCode } from './requestCode.ts';
@@ -18,9 +17,9 @@ import { passwordGrant } from './signIn.ts';
 import { userRecord } from './userRecord.ts';
 
 export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
-  const { clock, settings, codes, users } = deps;
-  // One queue for every scrypt run of the process's accounts.
-  const passwords = passwordChecks({ logN: settings.scryptLogN, concurrency: settings.scryptConcurrency, queue: settings.scryptQueue });
+  const { clock, settings, codes, users, passwords } = deps;
+  // Each limit counts its refusals under its setting's name.
+  const limited = (limit: 'token' | 'codeRequest' | 'codeCheck') => ({ perMinute: settings.rateLimits[limit], limit });
 
   mount(
     app,
@@ -30,14 +29,12 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
       return passwordGrant(deps, passwords, fields);
     },
-    { oauth: true, perMinute: settings.rateLimits.token },
+    { oauth: true, ...limited('token') },
   );
 
   // It checks a code, so it shares the code checks' limit (with a count of its own): guesses posted here would
   // otherwise burn the live code of someone else's registration.
-  mount(app, deps, accounts.create, async ({ fields }) => ok(await register(deps, passwords, fields)), {
-    perMinute: settings.rateLimits.codeCheck,
-  });
+  mount(app, deps, accounts.create, async ({ fields }) => ok(await register(deps, passwords, fields)), limited('codeCheck'));
 
   const currentUser = ({ user }: { user: User }) => ok(userRecord(user));
   mount(app, deps, accounts.userInfo, currentUser);
@@ -50,7 +47,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     deps,
     accounts.phoneVcode,
     async ({ fields, user, ip }) => ({ status: '0' as const, modelState: { tips: [await requestCode(deps, fields, user, ip)] } }),
-    { perMinute: settings.rateLimits.codeRequest },
+    limited('codeRequest'),
   );
 
   mount(
@@ -64,11 +61,11 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       if (!match) return ok({ existed: false, valid: false });
       return ok({ existed: (await users.byPhone(match.phone)) !== undefined, valid: true });
     },
-    { perMinute: settings.rateLimits.codeCheck },
+    limited('codeCheck'),
   );
 
   // It tells whether a number is registered, so it is limited as the code checks are.
-  mount(app, deps, accounts.security, ({ fields }) => securityLookUp(deps, fields), { perMinute: settings.rateLimits.codeCheck });
+  mount(app, deps, accounts.security, ({ fields }) => securityLookUp(deps, fields), limited('codeCheck'));
 
   // A code or an answer is guessed here: the code checks' limit, with a count of its own.
   mount(
@@ -79,7 +76,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       await resetPassword(deps, passwords, fields);
       return done();
     },
-    { perMinute: settings.rateLimits.codeCheck },
+    limited('codeCheck'),
   );
 
   // The old password is guessed here by whoever holds a session, as it is at the token endpoint.
@@ -91,15 +88,13 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       await changePassword(deps, passwords, user, fields);
       return done();
     },
-    { perMinute: settings.rateLimits.token },
+    limited('token'),
   );
 
   // These three check the account's own NORMAL code: the code checks' limit, each with a count of its own.
-  mount(app, deps, accounts.confirmVcode, ({ fields, user }) => confirmCode(deps, user, fields), { perMinute: settings.rateLimits.codeCheck });
+  mount(app, deps, accounts.confirmVcode, ({ fields, user }) => confirmCode(deps, user, fields), limited('codeCheck'));
 
-  mount(app, deps, accounts.securitySet, ({ fields, user }) => setSecurityQuestion(deps, passwords, user, fields), {
-    perMinute: settings.rateLimits.codeCheck,
-  });
+  mount(app, deps, accounts.securitySet, ({ fields, user }) => setSecurityQuestion(deps, passwords, user, fields), limited('codeCheck'));
 
   mount(
     app,
@@ -109,7 +104,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       await deleteAccount(deps, user, fields, request.log);
       return done();
     },
-    { perMinute: settings.rateLimits.codeCheck },
+    limited('codeCheck'),
   );
 
   mount(app, deps, accounts.postPic, async ({ fields, user, request }) => ok(userRecord(await uploadAvatar(deps, user, fields.strpic, request))));

@@ -21,6 +21,9 @@ export interface DatabaseSettings {
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** On PostgreSQL, what its pool is doing now. */
+  poolUse?: () => { inUse: number; waiting: number };
+  /** On SQLite, empties the write-ahead log into the database file first. */
   close(): Promise<void>;
 }
 
@@ -30,8 +33,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const kind: DatabaseKind = settings.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
   let release = () => {};
+  let poolUse: DatabaseHandle['poolUse'];
   if (kind === 'postgres') {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(createPool(settings.databaseUrl ?? '')) }) });
+    const pool = createPool(settings.databaseUrl ?? '');
+    poolUse = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   } else {
     const file = sqliteFile(settings);
     makeDataFolder(settings.dataDir);
@@ -51,6 +57,10 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
 
   const close = async () => {
     try {
+      // Closing the last connection empties the log too, but not while another process has the file open (a
+      // reader beside the service, such as npm run feedback): the log, and the pages as they were before the
+      // last writes, would stay beside the file until the next start. The checkpoint empties it all the same.
+      await logTruncations.get(db)?.().catch(() => false);
       await db.destroy();
     } finally {
       release();
@@ -62,7 +72,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     await close();
     throw err;
   }
-  return { db, kind, close };
+  return { db, kind, close, ...(poolUse ? { poolUse } : {}) };
 }
 
 /** Where the embedded database lives: its folder is the one a second process is told is taken. */

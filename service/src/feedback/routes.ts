@@ -31,6 +31,6 @@ export async function feedbackRoutes(app: FastifyInstance, deps: FeedbackDeps): 
       });
       return done();
     },
-    { perMinute: FEEDBACK_PER_MINUTE },
+    { perMinute: FEEDBACK_PER_MINUTE, limit: 'feedback' },
   );
 }

@@ -35,6 +35,13 @@ export interface RetryLater {
   retryAfterSeconds: number;
 }
 
+/** The name a refusal of the route's rate limit is counted under: the limit's, else the route's pattern. */
+export function limitOf(request: FastifyRequest): string {
+  const { config, url } = request.routeOptions;
+  const name = (config as { limit?: unknown } | undefined)?.limit;
+  return typeof name === 'string' ? name : (url ?? 'unknown');
+}
+
 const retryAfterOf = (error: unknown): number | undefined => {
   const seconds = (error as Partial<RetryLater> | null)?.retryAfterSeconds;
   return typeof seconds === 'number' ? seconds : undefined;
@@ -43,6 +50,11 @@ const retryAfterOf = (error: unknown): number | undefined => {
 export interface RouteExtras {
   /** Requests a minute from one client address. */
   perMinute?: number;
+  /**
+   * The name the limit's refusals are counted under in the metrics (its setting's); for a route limited by a
+   * limiter of its scope as well as for one of its own.
+   */
+  limit?: string;
   /** Answer refusals in OAuth 2.0's form instead of the envelope. */
   oauth?: boolean;
   /**
@@ -73,6 +85,7 @@ export function mount<E extends Endpoint>(
 
   const config: Record<string, unknown> = { oauth: extras.oauth === true };
   if (extras.perMinute !== undefined) config.rateLimit = { max: extras.perMinute, timeWindow: 60_000 };
+  if (extras.limit !== undefined) config.limit = extras.limit;
 
   if (extras.settlesVisit && !deps.settleVisit) throw new Error(`${routeOf(ep)} settles the visit, but no settleVisit was given`);
   // The bearer check and the visit's settling for a user it found are one step, so the route runs one hook.

@@ -13,6 +13,9 @@ export interface StatsDeps extends RouteDeps {
 // The column holds 64 characters: PostgreSQL would refuse a longer text where SQLite keeps it.
 const clientIp = (ip: string) => ip.slice(0, 64);
 
+// The scope's limiter refuses both; its refusals count under its setting's name.
+const STATS_LIMIT = { limit: 'stats' };
+
 export async function statsRoutes(app: FastifyInstance, deps: StatsDeps): Promise<void> {
   const { clock } = deps;
 
@@ -32,7 +35,7 @@ export async function statsRoutes(app: FastifyInstance, deps: StatsDeps): Promis
         created_at: clock.now(),
       });
       return done();
-    });
+    }, STATS_LIMIT);
 
     mount(scope, deps, stats.pageView, async ({ fields, user, ip }) => {
       await deps.stats.recordPageView({
@@ -44,6 +47,6 @@ export async function statsRoutes(app: FastifyInstance, deps: StatsDeps): Promis
         created_at: clock.now(),
       });
       return done();
-    });
+    }, STATS_LIMIT);
   });
 }

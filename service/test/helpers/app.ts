@@ -5,6 +5,7 @@ import { buildApp } from '../../src/app.ts';
 import type { Clock } from '../../src/clock.ts';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connection.ts';
 import type { Database } from '../../src/db/schema.ts';
+import { serviceMetrics, type ServiceMetrics } from '../../src/http/metrics.ts';
 import { fromEnv, type Settings } from '../../src/settings.ts';
 import { ConsoleSmsSender } from '../../src/sms/consoleSender.ts';
 import { readOutbox } from '../../src/sms/outbox.ts';
@@ -54,6 +55,15 @@ export interface TestService {
   register(phoneWithCode: string, password?: string): Promise<{ token: string; user: Record<string, unknown> }>;
   /** A fresh number for each call, so tests in one database never collide. */
   freshNumber(): string;
+  /** The service's metrics, when it was built with them. */
+  metrics(): ServiceMetrics;
+}
+
+export interface TestServiceOptions {
+  /** Keep metrics, as the service does when KESTRIN_METRICS_PORT is set (the process's own figures aside). */
+  metrics?: boolean;
+  /** The SMS sender, built once the settings are known; the console sender writing to the outbox when not given. */
+  sender?: SenderFactory;
 }
 
 let numberSeed = 0;
@@ -65,23 +75,29 @@ export const silentLog = { info() {}, warn() {}, error() {}, debug() {} } as unk
 export type SenderFactory = (settings: Settings) => SmsSender | Promise<SmsSender>;
 
 /** The real service on the describe's own database, with the console SMS sender writing to its outbox. */
-export function useTestService(ctx: DatabaseContext, change?: SettingsChange, sender?: SenderFactory): TestService {
+export function useTestService(ctx: DatabaseContext, change?: SettingsChange, options: TestServiceOptions = {}): TestService {
   let handle: DatabaseHandle | undefined;
   let instance: FastifyInstance | undefined;
   let settings: Settings | undefined;
+  let metrics: ServiceMetrics | undefined;
   const clock = new TestClock();
 
   beforeAll(async () => {
     const { dataDir, databaseUrl } = ctx.settings();
     settings = testSettings(dataDir, databaseUrl, change);
     handle = await openDatabase(settings);
+    if (options.metrics) {
+      metrics = serviceMetrics();
+      if (handle.poolUse) metrics.watchPool(handle.poolUse);
+    }
     instance = await buildApp({
       settings,
       db: handle.db,
       dbKind: handle.kind,
-      sms: sender ? await sender(settings) : new ConsoleSmsSender(dataDir, silentLog),
+      sms: options.sender ? await options.sender(settings) : new ConsoleSmsSender(dataDir, silentLog),
       clock,
       logger: false,
+      metrics,
     });
     await instance.ready();
   });
@@ -96,6 +112,7 @@ export function useTestService(ctx: DatabaseContext, change?: SettingsChange, se
     app: () => instance ?? fail('app'),
     db: () => handle?.db ?? fail('db'),
     settings: () => settings ?? fail('settings'),
+    metrics: () => metrics ?? fail('metrics'),
     inject: (options) => service.app().inject(options) as Promise<LightMyRequestResponse>,
     async lastCode(phone) {
       const messages = await readOutbox(service.settings().dataDir, 1000);

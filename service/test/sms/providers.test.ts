@@ -103,9 +103,10 @@ for (const provider of providers) {
       standIn = await provider.start();
     });
     afterAll(() => standIn.close());
-    const service = useTestService(ctx, undefined, (settings) =>
-      chooseSender({ smsSender: provider.name, production: true, dataDir: settings.dataDir, providerTimeoutMs: TIMEOUT_MS }, log, provider.env(standIn.endpoint)),
-    );
+    const service = useTestService(ctx, undefined, {
+      sender: (settings) =>
+        chooseSender({ smsSender: provider.name, production: true, dataDir: settings.dataDir, providerTimeoutMs: TIMEOUT_MS }, log, provider.env(standIn.endpoint)),
+    });
     beforeEach(() => {
       standIn.reset();
       lines.length = 0;

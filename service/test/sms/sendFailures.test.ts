@@ -51,7 +51,7 @@ describeEachDatabase('a custom sender module and a send that fails', (ctx) => {
     (settings) => {
       settings.sms = { ...settings.sms, resendSeconds: 60, perNumberPerDay: 3 };
     },
-    (settings) => chooseSender({ smsSender: 'module:./gateway.mjs', production: true, dataDir: settings.dataDir }, log, { INIT_CWD: startedIn }),
+    { sender: (settings) => chooseSender({ smsSender: 'module:./gateway.mjs', production: true, dataDir: settings.dataDir }, log, { INIT_CWD: startedIn }) },
   );
   beforeEach(() => {
     state.sent.length = 0;
