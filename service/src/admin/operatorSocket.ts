@@ -12,6 +12,19 @@ import { isCommand, operatorOn, runCommand, type Answer, type Command, type Oper
 /** The operator's socket of the service that owns a database file. */
 export const operatorSocketOf = (databaseFile: string) => `${databaseFile}.admin.sock`;
 
+/** The longest path a local socket may have: sun_path's 108 bytes on Linux, 104 elsewhere, less its final NUL. */
+const SOCKET_PATH_BYTES = process.platform === 'linux' ? 107 : 103;
+
+/**
+ * Why a socket cannot have this path, or null when it can. A longer one is cut short by some versions of Node,
+ * which then listen or connect on another path than the one asked for, outside the data folder.
+ */
+export function socketPathRefusal(path: string): string | null {
+  const bytes = Buffer.byteLength(path);
+  if (bytes <= SOCKET_PATH_BYTES) return null;
+  return `the socket's path ${path} is ${bytes} bytes, longer than a local socket's ${SOCKET_PATH_BYTES}: give KESTRIN_DATA_DIR a shorter path`;
+}
+
 /** One request a connection: a line of JSON, `{"command":"find","number":"13800000000"}`, short. */
 const REQUEST_LIMIT = 4096;
 /** A connection that has sent nothing whole by then is someone's stray `nc`. */
@@ -48,6 +61,8 @@ export async function listenForOperator(setting: OperatorSetting & { databaseFil
   const { log } = setting;
   const ops = operatorOn(setting);
   const path = operatorSocketOf(setting.databaseFile);
+  const tooLong = socketPathRefusal(path);
+  if (tooLong) throw new Error(tooLong);
 
   const server = net.createServer((socket) => {
     socket.setTimeout(IDLE_MS, () => socket.destroy());
@@ -91,7 +106,13 @@ export async function listenForOperator(setting: OperatorSetting & { databaseFil
       process.umask(mask);
     }
   });
-  chmodSync(path, DATA_FILE_MODE);
+  try {
+    chmodSync(path, DATA_FILE_MODE);
+  } catch (err) {
+    // A socket whose mode is not known to be ours alone is not left listening.
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw err;
+  }
 
   return {
     path,
@@ -130,9 +151,14 @@ export class NoAnswer extends Error {
   }
 }
 
-/** Puts one command to the service listening on `path`; fails with NoAnswer when nothing listens there. */
+/**
+ * Puts one command to the service listening on `path`; fails with NoAnswer when nothing listens there, and
+ * without connecting when no socket can have that path (no service listens on it either).
+ */
 export function askService(path: string, command: Command, number: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
+    const tooLong = socketPathRefusal(path);
+    if (tooLong) return reject(new Error(`${tooLong}; nothing was changed`));
     const socket = net.createConnection(path);
     let text = '';
     let connected = false;
