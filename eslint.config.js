@@ -32,7 +32,8 @@ export const appFloors = {
 export const serviceFloors = {
   root: 'service/src',
   groups: {
-    root: ['app.ts', 'server.ts'],
+    // The operator's commands (admin/) build what they need of every area, as app.ts does.
+    root: ['app.ts', 'server.ts', 'admin'],
     ground: ['settings.ts', 'clock.ts', 'logging.ts', 'calendar.ts', 'numerology.ts'],
     areas: ['accounts', 'daily', 'letters', 'stats', 'versions', 'tasks', 'card', 'feedback'],
   },

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type http from 'node:http';
 import pino from 'pino';
+import { startOperatorSocket } from './admin/operatorSocket.ts';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { serviceMetrics } from './http/metrics.ts';
@@ -37,6 +38,8 @@ async function serve(): Promise<void> {
     await database.close();
     process.exit(1);
   });
+  // On the embedded database, `npm run admin` puts its commands to the service that owns it.
+  const operator = await startOperatorSocket({ ...database, settings, sms, log: app.log });
 
   let listener: http.Server | undefined;
   let closing = false;
@@ -57,6 +60,7 @@ async function serve(): Promise<void> {
       clearInterval(sweep);
       clearTimeout(cut);
       if (listener) await closeListener(listener);
+      await operator.close();
       await database.close();
       app.log.info('closed');
       process.exit(0);

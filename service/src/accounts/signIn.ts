@@ -2,6 +2,7 @@ import type { accounts, RequestOf } from '@kestrin/protocol/schemas';
 import { OAuthRefused } from '../http/refusal.ts';
 import type { RetryLater } from '../http/route.ts';
 import type { AccountDeps } from './accountDeps.ts';
+import { ACCOUNT_DISABLED } from './disabled.ts';
 import { PasswordsBusy, type Passwords } from './passwords.ts';
 import { bareCandidates, displayNumber, MOST_READINGS } from './phone.ts';
 import type { TokenInfo } from './tokensRepository.ts';
@@ -25,7 +26,7 @@ class SignInsBusy extends OAuthRefused implements RetryLater {
  * in its place, so neither the time taken nor the work done tells anyone which numbers are registered.
  */
 export async function passwordGrant(
-  { users, tokens, clock, settings }: AccountDeps,
+  { db, users, tokens, clock, settings }: AccountDeps,
   passwords: Passwords,
   fields: RequestOf<typeof accounts.token>,
 ): Promise<TokenInfo & { userName: string }> {
@@ -45,9 +46,20 @@ export async function passwordGrant(
     if (err instanceof PasswordsBusy) throw new SignInsBusy(err);
     throw err;
   }
-  // The likelier reading first: +86 before +1 for a bare 11-digit number.
-  const user = places.find((account, i) => account !== undefined && matches[i]);
+  // The likelier reading first: +86 before +1 for a bare 11-digit number; a disabled account is passed over for
+  // another reading whose password matches too, and told why only when there is none: whoever is told has
+  // shown the password.
+  const matching = places.filter((account, i): account is NonNullable<typeof account> => account !== undefined && matches[i] === true);
+  const user = matching.find((account) => account.disabled_at === null) ?? matching[0];
   if (!user) throw new OAuthRefused('invalid_grant', WRONG_CREDENTIALS);
-  const token = await tokens.issue(user.id, clock.now(), settings.tokenTtlSeconds);
+  const now = clock.now();
+  const token = await db.transaction().execute(async (trx) => {
+    // The row is asked again as the sign-in is written: the account may have been disabled since it was read.
+    if (!(await users.recordSignIn(user.id, now, trx))) {
+      // Disabled, or erased in the meantime: then it is as if it had never been there.
+      throw new OAuthRefused('invalid_grant', (await users.byPhone(user.phone, trx)) ? ACCOUNT_DISABLED : WRONG_CREDENTIALS);
+    }
+    return tokens.issue(user.id, now, settings.tokenTtlSeconds, trx);
+  });
   return { ...token, userName: displayNumber(user.phone) };
 }

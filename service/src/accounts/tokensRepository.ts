@@ -4,6 +4,7 @@ import type { Static } from '@sinclair/typebox';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { readCache, type Eventually } from '../db/readCache.ts';
 import type { Database, User } from '../db/schema.ts';
+import { AccountDisabled } from './disabled.ts';
 
 /** 256 random bits; only its hash is stored, so a copy of the database signs nobody in. */
 export function newToken(): string {
@@ -20,7 +21,8 @@ export type TokenInfo = Static<typeof TokenInfoSchema>;
 
 type TokenUser = User & { token_expires_at: number };
 interface Holder {
-  user: User;
+  /** Null for a token of a disabled account, which is refused with the reason rather than as unknown. */
+  user: User | null;
   expiresAt: number;
 }
 
@@ -29,18 +31,25 @@ const CACHED_TOKENS = 10_000;
 
 export type TokensRepository = ReturnType<typeof tokensRepository>;
 
+const signedIn = (holder: Holder | null): User | null => {
+  if (holder === null) return null;
+  if (holder.user === null) throw new AccountDisabled();
+  return holder.user;
+};
+
 /** The tokens table: bearer tokens by their hash, each with its user, expiry and revocation. */
 export function tokensRepository(db: Kysely<Database>) {
   // The look-up runs on nearly every request, so its SQL is built once and only the two values change; the
-  // parameters are always the token hash, then the time.
+  // parameters are always the token hash, then the time. A revoked token is found too when its account is
+  // disabled (disabling revoked it), so that its holder is told why it no longer works.
   const lookup = db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
     .select('tokens.expires_at as token_expires_at')
     .where('tokens.token_hash', '=', '')
-    .where('tokens.revoked_at', 'is', null)
     .where('tokens.expires_at', '>', 0)
+    .where((eb) => eb.or([eb('tokens.revoked_at', 'is', null), eb('users.disabled_at', 'is not', null)]))
     .compile();
   const kept = readCache<Holder | null>(db, ['tokens', 'users'], CACHED_TOKENS);
 
@@ -52,12 +61,13 @@ export function tokensRepository(db: Kysely<Database>) {
         const row = result.rows[0];
         if (!row) return null;
         const { token_expires_at: expiresAt, ...user } = row;
+        if (user.disabled_at !== null) return { user: null, expiresAt };
         // One record serves every request of the session until the next write: nobody may change it.
         return { user: Object.freeze(user), expiresAt };
       },
       (holder) => holder === null || holder.expiresAt > now,
     );
-    return found instanceof Promise ? found.then((holder) => holder?.user ?? null) : (found?.user ?? null);
+    return found instanceof Promise ? found.then(signedIn) : signedIn(found);
   }
 
   return {
@@ -72,15 +82,16 @@ export function tokensRepository(db: Kysely<Database>) {
     },
 
     /**
-     * The user a live token belongs to, or null when it is unknown, expired or revoked. Kept between requests
-     * until the next write to the database (see readCache), and never past the token's expiry.
+     * The user a live token belongs to, or null when it is unknown, expired or revoked; a token of a disabled
+     * account is refused with the reason (AccountDisabled). Kept between requests until the next write to the
+     * database (see readCache), and never past the token's expiry.
      */
     userFor(token: string, now: number): Eventually<User | null> {
       // Kept by the token itself, so that a kept sign-in is not hashed again on every request; the hash is
       // what the table holds, and is worked out only when the table is asked.
       const hit = kept.kept(token);
       if (hit === null) return null;
-      if (hit !== undefined && hit.expiresAt > now) return hit.user;
+      if (hit !== undefined && hit.expiresAt > now) return signedIn(hit);
       return lookUp(token, now);
     },
 

@@ -71,9 +71,28 @@ export function usersRepository(db: Kysely<Database>) {
         security_answer_locked_until: null,
         created_at: registration.now,
         updated_at: registration.now,
+        // The registration answers a token: it is the account's first sign-in.
+        last_sign_in_at: registration.now,
+        disabled_at: null,
       };
       await trx.insertInto('users').values(user).execute();
       return user;
+    },
+
+    /**
+     * Notes a sign-in of an account that is not disabled, inside the transaction that gives it its token; false
+     * when it is disabled (or gone), and then no token may be given. Asked in the same statement that writes, so
+     * an account disabled while its password was being checked gets no token.
+     */
+    async recordSignIn(id: string, now: number, trx: Kysely<Database> = db): Promise<boolean> {
+      const result = await trx.updateTable('users').set({ last_sign_in_at: now }).where('id', '=', id).where('disabled_at', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Disables the account from `at` (null enables it again); inside the caller's transaction when one is given. */
+    async setDisabled(id: string, at: number | null, trx: Kysely<Database> = db): Promise<boolean> {
+      const result = await trx.updateTable('users').set({ disabled_at: at }).where('id', '=', id).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
 
     /** A new password hash; inside the caller's transaction, which ends the account's sessions with it. */

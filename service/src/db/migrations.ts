@@ -242,6 +242,18 @@ function smsSendFailures(): Migration {
   };
 }
 
+// What the operator's commands keep of an account: when it last signed in (a password grant, or the registration,
+// which signs in too; null for sign-ins before this column), and since when it is disabled (null while it is not).
+// Neither is asked for by anything but the account's own row, so neither needs an index.
+function signInsAndDisabling(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('last_sign_in_at', 'bigint').execute();
+      await db.schema.alterTable('users').addColumn('disabled_at', 'bigint').execute();
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
@@ -252,6 +264,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0005_tasks_and_letter_occasions': tasksAndLetterOccasions(),
     '0006_security_avatars_and_feedback': securityAvatarsAndFeedback(kind),
     '0007_sms_send_failures': smsSendFailures(),
+    '0008_sign_ins_and_disabling': signInsAndDisabling(),
   };
 }
 

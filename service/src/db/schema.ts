@@ -26,6 +26,8 @@ export interface UsersTable {
   drink: string | null;
   created_at: number;
   updated_at: number;
+  last_sign_in_at: number | null; // the last token given to it (a password grant or the registration); null: none since this was kept
+  disabled_at: number | null; // set by the operator: no sign-in and no token works until it is cleared
 }
 
 export interface TokensTable {

@@ -34,6 +34,8 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
     drink: 'nullable',
     created_at: 'not null',
     updated_at: 'not null',
+    last_sign_in_at: 'nullable',
+    disabled_at: 'nullable',
   },
   tokens: {
     token_hash: 'not null',
