@@ -31,3 +31,16 @@ describe('the OpenAPI document', () => {
     }
   });
 });
+
+describe("the service README's endpoint table", () => {
+  const WHO = { user: 'signed in', optional: 'anyone, token optional', none: 'anyone' } as const;
+  const rows = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+    .split('\n')
+    .filter((line) => /^\| (GET|POST) \|/.test(line))
+    .map((line) => line.split('|').map((cell) => cell.trim()));
+
+  it('has a row for every endpoint, with its method, address and caller, and no other', () => {
+    const listed = rows.map(([, method, address, who]) => `${method} ${address?.replace(/`/g, '')} ${who}`);
+    expect(listed.sort()).toEqual(SCHEMAS.map(({ endpoint: ep }) => `${ep.method} ${routeOf(ep)} ${WHO[ep.caller]}`).sort());
+  });
+});
