@@ -1,9 +1,10 @@
+import { existsSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, type Plugin, type ProxyOptions, type ResolvedConfig } from 'vite';
 import { qrCode } from './scripts/qrcode.mjs';
 
 const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/([^"]+\.css)"[^>]*>/g;
@@ -141,10 +142,32 @@ function pagesOfTheirOwn(pages: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * `npm run dev` serves the app from its sources, and the page calls the service at its own origin, as the web
+ * edition does where the service serves it: the dev server hands the service's addresses on to a running service
+ * (`KESTRIN_DEV_SERVICE`, else `npm start`'s address) instead of answering them with index.html. The Host header
+ * is kept, so the addresses in answers (covers, avatars) lead back through the dev server. The pictures the app
+ * ships in public/img are its own and the dev server's to serve; every other picture under /img/ is the service's.
+ */
+function toTheService(target: string, publicDir: string): Record<string, ProxyOptions> {
+  // The contract's three bases (the config is loaded by node, which cannot import the contract's TypeScript; a
+  // unit test holds these to it): the service's, the version service's, and the handoff's at the host root.
+  const bases = ['/20180202/', '/20170801/', '/api/'];
+  const ownPicture = (url: string | undefined) => {
+    const { pathname } = new URL(url ?? '/', 'http://dev.invalid');
+    return existsSync(path.join(publicDir, decodeURIComponent(pathname)));
+  };
+  return {
+    ...Object.fromEntries(bases.map((base) => [base, { target }])),
+    '/img/': { target, bypass: (req) => (ownPicture(req.url) ? req.url : undefined) },
+  };
+}
+
 // The web edition is the default mode; `--mode phone` reads .env.phone. A test build adds
 // VITE_SCRIPTED_DEVICE=true from the environment. The output folder comes from the command line (--outDir).
 export default defineConfig({
   base: './',
   plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), qrCode(), inlineEntryStyles(), pagesOfTheirOwn(PAGES), precompress()],
   build: { emptyOutDir: true },
+  server: { proxy: toTheService(process.env.KESTRIN_DEV_SERVICE?.trim() || 'http://127.0.0.1:8080', path.resolve(import.meta.dirname, 'public')) },
 });

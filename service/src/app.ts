@@ -51,6 +51,8 @@ export interface AppDeps {
   logger?: boolean;
   /** Where the service keeps its figures; without it none are kept and no request pays for them. */
   metrics?: ServiceMetrics;
+  /** Plugins that must see every route as it is added (the OpenAPI document's), registered before any route. */
+  beforeRoutes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
 }
 
 /** The whole service as one Fastify instance, ready to listen or to be injected into. */
@@ -69,6 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...earlyRefusals,
   });
 
+  for (const plugin of deps.beforeRoutes ?? []) await plugin(app);
   installErrorHandling(app);
   if (metrics) {
     measureRequests(app, metrics.requests);

@@ -6,12 +6,12 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { serviceMetrics } from './http/metrics.ts';
 import { answerMetricsAsks, closeListener, clusterScrape, listenOn, metricsListener, type Scrape } from './http/metricsListener.ts';
-import { fromEnv, refuseUnfitForProduction } from './settings.ts';
+import { refuseUnfitForProduction, settingsOrStop } from './settings.ts';
 import { chooseSender } from './sms/chooseSender.ts';
 
 // Listens and shuts down cleanly; everything else is in app.ts. With KESTRIN_WORKERS above 1 this process only
 // looks after that many workers, each a whole service on the one port, and serves the metrics of them all.
-const settings = fromEnv();
+const settings = settingsOrStop();
 const bootLog = pino({ level: settings.logLevel });
 try {
   refuseUnfitForProduction(settings);
@@ -29,7 +29,7 @@ async function serve(): Promise<void> {
     process.exit(1);
   });
   const database = await openDatabase(settings).catch((err: Error) => {
-    bootLog.fatal(`cannot open the database: ${err.message}`);
+    bootLog.fatal(`cannot open the database of ${databaseSetting()}: ${err.message}`);
     process.exit(1);
   });
   if (metrics && database.poolUse) metrics.watchPool(database.poolUse);
@@ -73,15 +73,20 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   let metricsPort: number | undefined;
+  // Most often the settings' own fault (a port taken, a host name that is no address here): one line that names them.
+  let trying = `HOST ${settings.host}, PORT ${settings.port}`;
   try {
     if (metrics && cluster.isWorker) answerMetricsAsks(metrics.registry);
     else if (metrics && settings.metricsPort !== undefined) {
+      trying = `HOST ${settings.host}, KESTRIN_METRICS_PORT ${settings.metricsPort}`;
       listener = metricsListener(() => metrics.registry.metrics(), (err) => app.log.warn({ err }, 'metrics not gathered'));
       metricsPort = await listenOn(listener, settings.host, settings.metricsPort);
+      trying = `HOST ${settings.host}, PORT ${settings.port}`;
     }
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
-    app.log.fatal({ err }, 'cannot listen');
+    app.log.fatal(`cannot listen on ${trying}: ${(err as Error).message}`);
+    await operator.close();
     await database.close();
     process.exit(1);
   }
@@ -94,6 +99,11 @@ async function serve(): Promise<void> {
 
 /** How often a stop looks for connections that have finished their requests. */
 const IDLE_SWEEP_MS = 50;
+
+/** The setting that says where the database is, for a line that says it cannot be opened. */
+function databaseSetting(): string {
+  return settings.databaseUrl ? 'DATABASE_URL' : `KESTRIN_DATA_DIR (${settings.dataDir})`;
+}
 
 function shownAddress(port: number): string {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -118,7 +128,7 @@ async function supervise(workers: number): Promise<void> {
   try {
     await (await openDatabase(settings)).close();
   } catch (err) {
-    bootLog.fatal(`cannot open the database: ${(err as Error).message}`);
+    bootLog.fatal(`cannot open the database of ${databaseSetting()}: ${(err as Error).message}`);
     process.exit(1);
   }
 

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,12 +65,13 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new Error(`${name} must be a whole number ${range}, not "${raw}"`);
   }
   return value;
 }
@@ -83,6 +86,109 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return zone;
 }
 
+// A host name as RFC 1123 spells one: labels of letters, digits and inner hyphens.
+const HOST_NAME = /^(?=.{1,253}\.?$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
+
+function host(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim() || fallback;
+  if (!isIP(value) && !HOST_NAME.test(value)) {
+    throw new Error(`${name} must be an IP address or a host name such as 127.0.0.1, 0.0.0.0 or ::, not "${value}"`);
+  }
+  return value;
+}
+
+// pino's own, of which it takes no other.
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function oneOf(env: Env, name: string, values: readonly string[], fallback: string): string {
+  const value = env[name]?.trim() || fallback;
+  if (!values.includes(value)) throw new Error(`${name} must be one of ${values.join(', ')}, not "${value}"`);
+  return value;
+}
+
+/** A folder that may not be there yet (it is made at start), but never a file in its place. */
+function folder(env: Env, name: string, fallback: string): string {
+  const dir = resolveDir(env[name]?.trim() || fallback, env);
+  let isFile = false;
+  try {
+    isFile = !statSync(dir).isDirectory();
+  } catch {
+    // Not there yet, or not visible yet to this user: the start makes it or says why it cannot.
+  }
+  if (isFile) throw new Error(`${name} names ${dir}, which is not a folder`);
+  return dir;
+}
+
+/** The PostgreSQL address, never repeated in a refusal: it may carry a password. */
+function databaseUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error(`${name} must be a PostgreSQL address such as postgres://user:password@host:5432/db; what is set does not read as an address`);
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(`${name} must be a PostgreSQL address such as postgres://user:password@host:5432/db, not one beginning ${protocol}`);
+  }
+  return raw;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a CIDR range (or an address with a dotted mask), or one of the names Fastify's proxy check knows. */
+function isProxy(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', range, ...more] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIPv4(range);
+}
+
+function proxies(env: Env, name: string): string[] {
+  const entries = list(env[name]);
+  const bad = entries.find((entry) => !isProxy(entry));
+  if (bad !== undefined) throw new Error(`${name} must be addresses or CIDR ranges such as 10.0.0.0/8, comma-separated, not "${bad}"`);
+  return entries;
+}
+
+/** Origins as a browser sends them: scheme, host and port, and nothing after. */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const entries = list(raw);
+  const bad = entries.find((entry) => {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s]+$/i.test(entry)) return true;
+    try {
+      return new URL(entry).host === '';
+    } catch {
+      return true;
+    }
+  });
+  if (bad !== undefined) throw new Error(`${name} must be page origins such as https://kestrin.example (scheme, host and port, no path), comma-separated, not "${bad}"`);
+  return entries;
+}
+
+// Anything else is a developer's machine; a spelling of production that is not the exact word would start
+// without production's checks.
+function production(env: Env, name: string): boolean {
+  const value = env[name];
+  if (value === 'production') return true;
+  if (value !== undefined && /^\s*prod(uction)?\s*$/i.test(value)) {
+    throw new Error(`${name} must be exactly production for a production start, not "${value}"`);
+  }
+  return false;
+}
+
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
 /** Without a trailing slash, so paths beginning with one can be appended. */
 function publicUrl(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
@@ -94,7 +200,9 @@ function publicUrl(env: Env, name: string): string | undefined {
     throw new Error(`${name} must be an http or https address such as https://kestrin.example/, not "${raw}"`);
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
-    throw new Error(`${name} must be an http or https address without query, fragment or credentials, not "${raw}"`);
+    // Credentials are not repeated into a log.
+    const shown = url.username || url.password ? `${url.protocol}//…@${url.host}${url.pathname}` : raw;
+    throw new Error(`${name} must be an http or https address without query, fragment or credentials, not "${shown}"`);
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
@@ -119,24 +227,34 @@ export function resolveDir(dir: string, env: Env = process.env): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), dir);
 }
 
+/**
+ * The settings of this process. A bad one stops it with the one line that names it, on stderr, and exit code 1:
+ * a stack trace under that line would only bury it. Every check of `fromEnv` is about a setting, so whatever it
+ * throws is such a line.
+ */
+export function settingsOrStop(env: Env = process.env): Settings {
+  try {
+    return fromEnv(env);
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  }
+}
+
 export function fromEnv(env: Env = process.env): Settings {
-  const list = (raw: string | undefined) =>
-    (raw ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
-    port: int(env, 'PORT', 8080),
-    dataDir: resolveDir(env.KESTRIN_DATA_DIR?.trim() || './.data', env),
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
-    webDir: env.KESTRIN_WEB_DIR ? resolveDir(env.KESTRIN_WEB_DIR, env) : path.join(REPO_ROOT, 'app/dist'),
-    production: env.NODE_ENV === 'production',
-    logLevel: env.KESTRIN_LOG_LEVEL?.trim() || 'info',
-    trustProxy: list(env.KESTRIN_TRUST_PROXY),
+    host: host(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir: folder(env, 'KESTRIN_DATA_DIR', './.data'),
+    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
+    webDir: env.KESTRIN_WEB_DIR?.trim() ? folder(env, 'KESTRIN_WEB_DIR', '') : path.join(REPO_ROOT, 'app/dist'),
+    production: production(env, 'NODE_ENV'),
+    logLevel: oneOf(env, 'KESTRIN_LOG_LEVEL', LOG_LEVELS, 'info'),
+    trustProxy: proxies(env, 'KESTRIN_TRUST_PROXY'),
     bodyLimit: int(env, 'KESTRIN_BODY_LIMIT', 256 * 1024, 1024),
     tokenTtlSeconds: int(env, 'KESTRIN_TOKEN_TTL', 30 * 24 * 3600, 60),
-    scryptLogN: int(env, 'KESTRIN_SCRYPT_LOG_N', 17, 10),
+    // Beyond 20 one password check takes more than a gibibyte.
+    scryptLogN: int(env, 'KESTRIN_SCRYPT_LOG_N', 17, 10, 20),
     smsSender: env.KESTRIN_SMS_SENDER?.trim() || undefined,
     sms: {
       resendSeconds: int(env, 'KESTRIN_SMS_RESEND_SECONDS', 60),
@@ -147,10 +265,7 @@ export function fromEnv(env: Env = process.env): Settings {
     },
     timeZone: timeZone(env, 'KESTRIN_TIME_ZONE', 'Asia/Shanghai'),
     publicUrl: publicUrl(env, 'KESTRIN_PUBLIC_URL'),
-    corsOrigins:
-      env.KESTRIN_CORS_ORIGINS === undefined
-        ? ['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost']
-        : list(env.KESTRIN_CORS_ORIGINS),
+    corsOrigins: origins(env, 'KESTRIN_CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost']),
     rateLimits: {
       token: int(env, 'KESTRIN_RATE_TOKEN', 30, 1),
       codeRequest: int(env, 'KESTRIN_RATE_CODE', 20, 1),
@@ -172,7 +287,7 @@ export function fromEnv(env: Env = process.env): Settings {
 /** The metrics say how the service is used and tell nobody outside: they never share the public port. */
 function metricsPort(env: Env): number | undefined {
   if (env.KESTRIN_METRICS_PORT === undefined || env.KESTRIN_METRICS_PORT.trim() === '') return undefined;
-  const port = int(env, 'KESTRIN_METRICS_PORT', 0);
+  const port = int(env, 'KESTRIN_METRICS_PORT', 0, 0, 65535);
   if (port !== 0 && port === int(env, 'PORT', 8080)) {
     throw new Error(`KESTRIN_METRICS_PORT must differ from PORT (${port}): the metrics are never served on the public port`);
   }

@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { REPO_ROOT } from '../settings.ts';
 
-/** The texts and pictures every area serves from; they ship with the code, so they are found beside it. */
-export const CONTENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content');
+/**
+ * The texts and pictures every area serves from; they ship with the code, so they are found beside it, from the
+ * one place that knows where the code stands (the sources, or the built service in dist/).
+ */
+export const CONTENT_DIR = path.join(REPO_ROOT, 'service/content');
 
 /** A content file that cannot serve: the service does not start with it, and the message says why. */
 export class ContentError extends Error {

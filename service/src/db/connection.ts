@@ -1,6 +1,16 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type DatabaseKind } from './migrations.ts';
 import { claimDatabase, closeToOthers, makeDataFolder } from './owner.ts';
@@ -238,14 +248,52 @@ function parseInt8(value: string): number {
   return n;
 }
 
+// On PostgreSQL several services may start together on one database (hosts, or the workers' primaries). Kysely's
+// Migrator runs the migrations in one transaction under a session-level advisory lock (pg_advisory_lock), so one
+// of them migrates while the others wait and then find nothing left to do; test/db/migrateTogether.test.ts holds
+// it to that. A service killed mid-way loses its connection, its lock and its transaction with it.
 async function migrate(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const own = migrationProvider(kind);
+  // SQLite's one connection is held by the migrator while it asks for the migrations, so there they are read
+  // before (the embedded database has one owner: nobody migrates it meanwhile); PostgreSQL's are read under the
+  // lock, where no other host is half-way through.
+  const executedFirst = kind === 'sqlite' ? await executedMigrations(db) : undefined;
+  const provider: MigrationProvider = {
+    getMigrations: async () => withLaterOnes(await own.getMigrations(), executedFirst ?? (await executedMigrations(db))),
+  };
+  const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '(setup)';
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`database migration ${failed} failed: ${reason}`, { cause: error });
   }
+}
+
+/** The migrations the database has run, by name; none when it has never been migrated. */
+async function executedMigrations(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return [];
+  const { rows } = await sql<{ name: string }>`SELECT name FROM ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+/**
+ * A database a newer service has migrated, to which an older one comes back (a rollback, or an old host that
+ * restarts while a new one is rolled out beside it): the newer migrations only add, so the older service runs on
+ * it as it is. Kysely refuses to start on migrations it does not know, so each one the database has run beyond
+ * these is stood in for by one that is never run again. A migration of this service that is not run yet while a
+ * later one is still stops the start: the two were written apart, and neither knows the other.
+ */
+function withLaterOnes(own: Record<string, Migration>, executed: readonly string[]): Record<string, Migration> {
+  const all = { ...own };
+  for (const name of executed) {
+    if (name in all) continue;
+    all[name] = {
+      up: () => Promise.reject(new Error(`migration ${name} belongs to a newer service and is run by it`)),
+    };
+  }
+  return all;
 }
 
 const UNIQUE_CODES = new Set([

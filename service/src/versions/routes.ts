@@ -31,7 +31,7 @@ export async function versionRoutes(app: FastifyInstance, deps: VersionDeps): Pr
     return ok({ modal: entries.map((entry) => ({ ...entry, imageUrl: pictureAddress(base, icons, iconName(entry)) })) });
   });
 
-  const releases = versionContent(settings.versionsFile);
+  const releases = versionsNamedBy(settings.versionsFile);
   const versionCache = addressesCacheControl(settings.publicUrl, VERSION_CACHE);
   serveInstaller(app, settings.installersDir, releases.installer);
 
@@ -42,4 +42,14 @@ export async function versionRoutes(app: FastifyInstance, deps: VersionDeps): Pr
     reply.header('cache-control', versionCache);
     return ok({ ...release, updateUrl: `${publicBase(request, settings.publicUrl)}${updatePath}` });
   });
+}
+
+/** The releases, with a fault of the versions file of KESTRIN_VERSIONS said as that setting's. */
+function versionsNamedBy(file: string | undefined): ReturnType<typeof versionContent> {
+  try {
+    return versionContent(file);
+  } catch (err) {
+    if (file === undefined) throw err;
+    throw new Error(`KESTRIN_VERSIONS: ${(err as Error).message}`, { cause: err });
+  }
 }

@@ -35,30 +35,58 @@ export function redactUrl(url: string): string {
   }
 }
 
-async function probePostgres(): Promise<string | undefined> {
-  const client = new pg.Client({ connectionString: ADMIN_URL, connectionTimeoutMillis: 2000 });
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET']);
+
+/**
+ * What stopped a connection to the server of `url`, as the end of a sentence that begins with the server:
+ * whether it was reached at all, and if so what it refused. "Not reachable" for a server that answered and refused
+ * the password sends whoever reads it to look for the wrong fault.
+ */
+function postgresProblem(err: unknown, url: string): string {
+  const { code, message } = (typeof err === 'object' && err !== null ? err : { message: String(err) }) as { code?: string; message?: string };
+  const said = message || code || String(err);
+  let role = '';
+  let database = '';
+  try {
+    const u = new URL(url);
+    role = decodeURIComponent(u.username);
+    database = decodeURIComponent(u.pathname.replace(/^\//, ''));
+  } catch {
+    // An address that does not parse is said as pg's own message says it.
+  }
+  if ((code && UNREACHABLE.has(code)) || /timeout/i.test(said)) return `is not reachable (${said})`;
+  if (code === '28P01') return `answered, and refused the password of role ${role} (${said})`;
+  if (/client password must be a string/.test(said)) return `answered, and asks for a password, which the address does not carry`;
+  if (code === '3D000') return `answered, and has no database ${database} (${said})`;
+  if (code === '28000') return `answered, and refused role ${role} (${said})`;
+  if (code === '57P03') return `answered, and is still starting or stopping (${said})`;
+  if (code === '53300') return `answered, and has no connection free (${said})`;
+  return `answered, and refused the connection (${said})`;
+}
+
+/** Why the server of `url` cannot hold test databases, or undefined when it can. */
+export async function probePostgres(url: string): Promise<string | undefined> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
   try {
     await client.connect();
     await client.query('SELECT 1');
     return undefined;
   } catch (err) {
-    return err instanceof Error ? err.message || err.name : String(err);
+    return postgresProblem(err, url);
   } finally {
     await client.end().catch(() => {});
   }
 }
 
-const postgresProblem = await probePostgres();
-if (postgresProblem !== undefined && !REQUIRE_POSTGRES) {
-  process.stderr.write(
-    `PostgreSQL not reachable at ${redactUrl(ADMIN_URL)}: PostgreSQL runs skipped (${postgresProblem})\n`,
-  );
+const postgresProblemNow = await probePostgres(ADMIN_URL);
+if (postgresProblemNow !== undefined && !REQUIRE_POSTGRES) {
+  process.stderr.write(`PostgreSQL at ${redactUrl(ADMIN_URL)} ${postgresProblemNow}: PostgreSQL runs skipped\n`);
 }
 
 export const databases: ReadonlyArray<{ kind: DatabaseKind; available: boolean }> = [
   { kind: 'sqlite', available: true },
-  // When required, an unreachable server is kept "available" so its describes run and fail loudly.
-  { kind: 'postgres', available: postgresProblem === undefined || REQUIRE_POSTGRES },
+  // When required, a server that cannot be used is kept "available" so its describes run and fail loudly.
+  { kind: 'postgres', available: postgresProblemNow === undefined || REQUIRE_POSTGRES },
 ];
 
 async function adminQuery(sql: string): Promise<void> {
@@ -77,11 +105,9 @@ async function createTestDatabase(kind: DatabaseKind): Promise<{ settings: TestD
   const removeDir = () => rm(dataDir, { recursive: true, force: true });
   if (kind === 'sqlite') return { settings: { dataDir }, dispose: removeDir };
 
-  if (postgresProblem !== undefined) {
+  if (postgresProblemNow !== undefined) {
     await removeDir();
-    throw new Error(
-      `PostgreSQL is required (KESTRIN_REQUIRE_POSTGRES=1) but not reachable at ${redactUrl(ADMIN_URL)}: ${postgresProblem}`,
-    );
+    throw new Error(`PostgreSQL is required (KESTRIN_REQUIRE_POSTGRES=1), but PostgreSQL at ${redactUrl(ADMIN_URL)} ${postgresProblemNow}`);
   }
   // Hex only, so the name needs no quoting.
   const name = `kestrin_test_${randomBytes(6).toString('hex')}`;

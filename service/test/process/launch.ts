@@ -35,11 +35,14 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export function launch(env: Record<string, string>): Running {
+/** The sources through tsx, as `npm start` runs them; `npm run serve` runs the built `dist/server.js` instead. */
+export const FROM_SOURCES = ['--import', 'tsx', 'src/server.ts'];
+
+export function launch(env: Record<string, string>, args: readonly string[] = FROM_SOURCES): Running {
   const base: Record<string, string | undefined> = { ...process.env };
   // The test run's own settings must not leak into the server's.
   for (const key of Object.keys(base)) if (key.startsWith('KESTRIN_') || key === 'DATABASE_URL' || key === 'NODE_ENV' || key === 'INIT_CWD') delete base[key];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: SERVICE_DIR,
     env: { ...base, HOST: '127.0.0.1', KESTRIN_SCRYPT_LOG_N: '10', KESTRIN_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -78,8 +81,8 @@ export async function untilListening(running: Running): Promise<string> {
 }
 
 /** Launches on a free port and waits until it listens. */
-export async function start(env: Record<string, string>): Promise<Running & { base: string }> {
-  const running = launch({ ...env, PORT: String(await freePort()) });
+export async function start(env: Record<string, string>, args?: readonly string[]): Promise<Running & { base: string }> {
+  const running = launch({ ...env, PORT: String(await freePort()) }, args);
   return { ...running, base: await untilListening(running) };
 }
 
