@@ -3,7 +3,7 @@
 // the search with an error) and, further down its list, in lib/binding/node-v<ABI>-<platform>-<arch>/. So each
 // line's addon goes into the folder of its ABI and build/Release keeps none: both lines then load their own, and
 // nothing has to be put back after a run on the other line. The second addon is built from the package's sources
-// in a scratch copy (about 50 s), so the first is never rebuilt.
+// in a scratch copy (about 90 s), so the first is never rebuilt.
 //
 //   node scripts/sqlite-addon.mjs <folder of a Node>      the folder that node-line.mjs prints
 import { spawnSync } from 'node:child_process';
