@@ -1,8 +1,12 @@
 // `npm test`: every check as a step of its own, the way CI jobs report. A step that fails does not stop the
 // others, so one run tells everything that is wrong; the exit status is non-zero when any step failed.
+// `npm test -- --node 24` runs the steps on another Node line (found or fetched by node-line.mjs, with
+// better-sqlite3 built for it beside the first line's addon by sqlite-addon.mjs).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeLine } from './node-line.mjs';
+import { addonFor } from './sqlite-addon.mjs';
 
 const top = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,24 +19,48 @@ const STEPS = [
 ];
 
 // `npm test -- service app` runs only the steps named (a word of the name is enough).
-const wanted = process.argv.slice(2);
+const args = process.argv.slice(2);
+const lineAt = args.indexOf('--node');
+const line = lineAt === -1 ? null : Number(args.splice(lineAt, 2)[1]);
+if (line !== null && !(Number.isInteger(line) && line > 0)) {
+  console.error('test: --node takes a major version, e.g. --node 24');
+  process.exit(2);
+}
+const wanted = args;
 const steps = wanted.length === 0 ? STEPS : STEPS.filter((s) => wanted.some((w) => s.name.split(' ').includes(w) || s.name === w));
 if (steps.length === 0) {
   console.error(`test: no step named ${wanted.join(', ')}; the steps are ${STEPS.map((s) => s.name).join(', ')}`);
   process.exit(2);
 }
 
+// On another line, npm and everything it starts run on that line's node, put first on PATH.
+let env = process.env;
+let on = '';
+if (line !== null) {
+  try {
+    const found = nodeLine(line);
+    if (found.version !== process.version) {
+      addonFor(found.dir);
+      env = { ...process.env, PATH: `${path.dirname(found.node)}${path.delimiter}${process.env.PATH ?? ''}` };
+    }
+    on = ` on Node ${found.version}`;
+  } catch (error) {
+    console.error(`test: no Node ${line} to run on: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
 const results = [];
 for (const step of steps) {
-  console.log(`\n━━ ${step.name} ━━ npm ${step.args.join(' ')}`);
+  console.log(`\n━━ ${step.name}${on} ━━ npm ${step.args.join(' ')}`);
   const started = Date.now();
-  const run = spawnSync('npm', step.args, { cwd: top, stdio: 'inherit' });
+  const run = spawnSync('npm', step.args, { cwd: top, stdio: 'inherit', env });
   const seconds = Math.round((Date.now() - started) / 100) / 10;
   const passed = run.status === 0;
   results.push({ name: step.name, passed, seconds, why: passed ? '' : run.error ? run.error.message : run.signal ? `killed by ${run.signal}` : `exit ${run.status}` });
 }
 
-console.log('\n━━ summary ━━');
+console.log(`\n━━ summary${on} ━━`);
 for (const r of results) console.log(`${r.passed ? 'passed' : 'FAILED'}  ${r.name.padEnd(12)} ${String(r.seconds).padStart(6)} s${r.why ? `  (${r.why})` : ''}`);
 const failed = results.filter((r) => !r.passed);
 console.log(failed.length === 0 ? 'every step passed' : `${failed.length} of ${results.length} steps failed: ${failed.map((r) => r.name).join(', ')}`);

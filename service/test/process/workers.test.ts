@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,13 @@ import { freePort, killStarted, launch, refusal, start, STARTED } from './launch
 
 afterEach(killStarted);
 
-/** The pids whose parent is `pid`, from /proc. */
+const NODE = realpathSync(process.execPath);
+
+/**
+ * The pids whose parent is `pid` and that run this Node, from /proc: the workers. Where tsx hooks the module
+ * loader on the main thread (module.registerHooks, as on Node 24), its esbuild service is a child of the primary
+ * too, and no worker.
+ */
 function childrenOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
@@ -16,7 +22,8 @@ function childrenOf(pid: number): number[] {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       // The fourth field, after the command in parentheses (which may itself hold spaces).
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+      if (readlinkSync(`/proc/${entry}/exe`) === NODE) found.push(Number(entry));
     } catch {
       // gone meanwhile
     }
