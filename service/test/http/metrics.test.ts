@@ -216,7 +216,7 @@ describe('the settings of the metrics and the stop', () => {
   it.each([
     [{ KESTRIN_METRICS_PORT: '8080' }, 'KESTRIN_METRICS_PORT must differ from PORT (8080): the metrics are never served on the public port'],
     [{ KESTRIN_METRICS_PORT: '9000', PORT: '9000' }, 'KESTRIN_METRICS_PORT must differ from PORT (9000)'],
-    [{ KESTRIN_METRICS_PORT: 'yes' }, 'KESTRIN_METRICS_PORT must be a whole number of at least 0, not "yes"'],
+    [{ KESTRIN_METRICS_PORT: 'yes' }, 'KESTRIN_METRICS_PORT must be a whole number from 0 to 65535, not "yes"'],
     [{ KESTRIN_SHUTDOWN_GRACE: '-1' }, 'KESTRIN_SHUTDOWN_GRACE must be a whole number of at least 0, not "-1"'],
   ])('%j is refused, naming the setting', (env, message) => {
     expect(() => fromEnv(env)).toThrow(message);
