@@ -96,7 +96,11 @@ async function main(platforms) {
 
   // The same settings the build reads: the environment first, then .env.phone.local, .env.phone, .env.local, .env.
   const { loadEnv } = await import('vite');
-  writeFileSync(WECHAT_XCCONFIG, wechatXcconfig(loadEnv('phone', appDir, 'VITE_')));
+  const env = loadEnv('phone', appDir, 'VITE_');
+  writeFileSync(WECHAT_XCCONFIG, wechatXcconfig(env));
+  if (platforms.every((p) => p === 'ios') && env.VITE_WECHAT_APP_ID?.trim() && !env.VITE_WECHAT_UNIVERSAL_LINK?.trim()) {
+    console.warn('phone: VITE_WECHAT_APP_ID is set without VITE_WECHAT_UNIVERSAL_LINK: the WeChat SDK for iOS does not start without one, so the iOS app cannot share');
+  }
 
   run('npm', ['run', 'build', '--', '--mode', 'phone', '--outDir', 'dist-phone']);
 
