@@ -68,6 +68,9 @@ export default tseslint.config(
       '**/.stryker-tmp/**',
       'service/reports/**',
       'app/reports/**',
+      // The native projects hold no sources of ours in JavaScript, only the copies of the phone edition that a sync makes.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

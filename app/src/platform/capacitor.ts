@@ -202,6 +202,8 @@ export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv
               title,
               body: text,
               schedule: { on: { hour, minute, second: 0 }, allowWhileIdle: true },
+              // Android's status bar draws a notification's icon as a mask: the app's monochrome one (res/drawable*).
+              smallIcon: 'ic_stat_kestrin',
               // An exact alarm would first send Android 12+ users to the system's alarms settings; a reminder a
               // few minutes late is no loss.
               isExactNotification: false,

@@ -281,7 +281,7 @@ describe('WeChat', () => {
 describe('local notifications', () => {
   const REMINDER = { id: 7001, title: 'Kestrin', text: '今天的幸运数字已经准备好了', hour: 21, minute: 5 };
 
-  it('schedules a daily notification at its hour and minute, inexact, also while the phone idles', async () => {
+  it('schedules a daily notification at its hour and minute, inexact, also while the phone idles, with the monochrome icon', async () => {
     const p = plugins();
     await capacitorDeviceFrom(p.base, env()).notifications.scheduleDaily(REMINDER);
     expect(p.calls).toEqual([
@@ -292,6 +292,7 @@ describe('local notifications', () => {
             title: 'Kestrin',
             body: '今天的幸运数字已经准备好了',
             schedule: { on: { hour: 21, minute: 5, second: 0 }, allowWhileIdle: true },
+            smallIcon: 'ic_stat_kestrin',
             isExactNotification: false,
           },
         ],
