@@ -141,7 +141,34 @@ const adaptiveXml = `<?xml version="1.0" encoding="utf-8"?>
 </adaptive-icon>
 `;
 
-const contents = (images) => `${JSON.stringify({ images, info: { author: 'xcode', version: 1 } }, null, 2)}\n`;
+// The catalogues as the template has them, to the byte (Xcode's spacing), so that a run over a fresh project
+// changes only the pictures.
+const APP_ICON_CONTENTS = `{
+  "images" : [
+    {
+      "filename" : "${IOS_ICON}",
+      "idiom" : "universal",
+      "platform" : "ios",
+      "size" : "1024x1024"
+    }
+  ],
+  "info" : {
+    "author" : "xcode",
+    "version" : 1
+  }
+}
+`;
+const SPLASH_CONTENTS = `{
+  "images" : [
+${Object.entries(IOS_SPLASHES)
+  .map(([scale, filename]) => `    {\n      "idiom" : "universal",\n      "filename" : "${filename}",\n      "scale" : "${scale}"\n    }`)
+  .join(',\n')}
+  ],
+  "info" : {
+    "version" : 1,
+    "author" : "xcode"
+  }
+}`;
 
 /** Every file of one platform, as relative path → bytes (Buffer or text). */
 async function androidFiles(mark) {
@@ -180,12 +207,10 @@ async function iosFiles(mark) {
   const files = {};
   // App Store Connect refuses an icon with an alpha channel: the square is full bleed and written without one.
   files[`AppIcon.appiconset/${IOS_ICON}`] = await png(render(mark.full, centred(VISIBLE), 1024).removeAlpha());
-  files['AppIcon.appiconset/Contents.json'] = contents([{ filename: IOS_ICON, idiom: 'universal', platform: 'ios', size: '1024x1024' }]);
+  files['AppIcon.appiconset/Contents.json'] = APP_ICON_CONTENTS;
   const launch = await png(await splash(mark.full, IOS_SPLASH, IOS_SPLASH, IOS_SPLASH_MARK));
   for (const name of Object.values(IOS_SPLASHES)) files[`Splash.imageset/${name}`] = launch;
-  files['Splash.imageset/Contents.json'] = contents(
-    Object.entries(IOS_SPLASHES).map(([scale, filename]) => ({ idiom: 'universal', filename, scale })),
-  );
+  files['Splash.imageset/Contents.json'] = SPLASH_CONTENTS;
   return files;
 }
 
