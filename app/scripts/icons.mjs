@@ -20,8 +20,8 @@ export const SAFE_DIAMETER = 66;
 /** The part of the grid a launcher shows at most (the rest is room for its motion), and so the legacy and
  *  iOS icons' picture. */
 const VISIBLE = 72;
-/** A maskable web icon keeps its mark in the central circle of 80 % of its width; the mark is within 60 dp of
- *  the grid, so 80 dp of it fill the icon and leave a margin. */
+/** A maskable web icon keeps its mark in the central circle of 80 % of its width. The mark reaches 30 dp from
+ *  the grid's centre: the central 80 dp of the grid put it at 37.5 % of the width from the middle. */
 const MASKABLE_VIEW = 80;
 
 export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -49,8 +49,8 @@ const IOS_SPLASH = 2732;
 const IOS_SPLASHES = { '1x': 'splash-2732x2732-2.png', '2x': 'splash-2732x2732-1.png', '3x': 'splash-2732x2732.png' };
 /** The web edition's icons, for its manifest. */
 export const WEB_FILES = { 'icon-192.png': 192, 'icon-512.png': 512, 'icon-512-maskable.png': 512 };
-/** The launch screen: the app's icon in the middle of white, a part of the shorter side. On iOS the square is
- *  cropped to the screen, a phone's portrait keeping about 46 % of its width: the part is of that. */
+/** The launch screen: the app's icon in the middle of white, 30 % of the shorter side. iOS crops its square to
+ *  the screen, and a phone held upright keeps about 1260 px of its width: 400 px are a third of those. */
 const SPLASH_PART = 0.3;
 const IOS_SPLASH_MARK = 400;
 const SPLASH_BACKGROUND = '#ffffff';
@@ -94,11 +94,13 @@ async function whitened(image) {
   return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } });
 }
 
-/** The bounds in dp of the foreground's visible pixels, measured on a fine rendering. */
+/** The bounds in dp of the foreground's visible pixels, measured on a fine rendering. A mark that leaves the
+ *  safe circle would be cut by some launcher's mask: the source is refused then, before anything is written. */
 async function markBounds(foreground) {
-  const size = GRID * 10;
-  const { data } = await render(foreground, [0, 0, GRID], size).raw().toBuffer({ resolveWithObject: true });
-  let [left, top, right, bottom] = [size, size, 0, 0];
+  const fine = 10;
+  const size = GRID * fine;
+  const data = await render(foreground, [0, 0, GRID], size).ensureAlpha().raw().toBuffer();
+  let [left, top, right, bottom, reach] = [size, size, 0, 0, 0];
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       if (data[(y * size + x) * 4 + 3] === 0) continue;
@@ -106,9 +108,14 @@ async function markBounds(foreground) {
       right = Math.max(right, x + 1);
       top = Math.min(top, y);
       bottom = Math.max(bottom, y + 1);
+      reach = Math.max(reach, Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2));
     }
   }
-  return { left: left / 10, top: top / 10, right: right / 10, bottom: bottom / 10 };
+  if (right === 0) throw new Error(`${SOURCE}: the foreground draws nothing`);
+  if (reach / fine > SAFE_DIAMETER / 2) {
+    throw new Error(`${SOURCE}: the foreground reaches ${(reach / fine).toFixed(1)} dp from the centre, past the safe circle's ${SAFE_DIAMETER / 2}`);
+  }
+  return { left: left / fine, top: top / fine, right: right / fine, bottom: bottom / fine };
 }
 
 /** The whole icon as a rounded square (or a circle) of size px, with a transparent margin of inset px. */
@@ -173,7 +180,7 @@ ${Object.entries(IOS_SPLASHES)
 /** Every file of one platform, as relative path → bytes (Buffer or text). */
 async function androidFiles(mark) {
   const files = {};
-  const bounds = await markBounds(mark.foreground);
+  const { bounds } = mark;
   // The notification icon frames the mark itself, centred, its longer side filling the live area.
   const statSide = (Math.max(bounds.right - bounds.left, bounds.bottom - bounds.top) * STAT_DP) / STAT_LIVE_DP;
   const statView = [(bounds.left + bounds.right - statSide) / 2, (bounds.top + bounds.bottom - statSide) / 2, statSide];
@@ -190,11 +197,12 @@ async function androidFiles(mark) {
   }
   files['mipmap-anydpi-v26/ic_launcher.xml'] = adaptiveXml;
   files['mipmap-anydpi-v26/ic_launcher_round.xml'] = adaptiveXml;
-  // The template's launcher colour, kept as a resource for whatever names it: the accent's first colour.
-  const accent = mark.full.match(/<stop offset="0" stop-color="(#[0-9a-f]{6})"/i)?.[1] ?? '#5b7cfa';
+  // The template's launcher colour stays a resource for whatever names it, now the background's middle colour.
+  const middle = await render(mark.background, [0, 0, GRID], 1).removeAlpha().raw().toBuffer();
+  const colour = [...middle].map((channel) => channel.toString(16).padStart(2, '0')).join('').toUpperCase();
   files['values/ic_launcher_background.xml'] = `<?xml version="1.0" encoding="utf-8"?>
 <resources>
-    <color name="ic_launcher_background">${accent.toUpperCase()}</color>
+    <color name="ic_launcher_background">#${colour}</color>
 </resources>
 `;
   for (const [folder, [width, height]] of Object.entries(ANDROID_SPLASHES)) {
@@ -245,6 +253,7 @@ async function writeAll(folder, files) {
  */
 export async function makeIcons({ root = APP_DIR, source = path.join(APP_DIR, SOURCE), log = console.log } = {}) {
   const mark = layers(await readFile(source, 'utf8'));
+  mark.bounds = await markBounds(mark.foreground);
   const written = [];
   const platforms = [
     { name: 'android', folder: ANDROID_RES, files: androidFiles },

@@ -258,6 +258,18 @@ describe('the mark', () => {
     expect(colours.filter((colour) => !tokens.includes(`: ${colour};`))).toEqual([]);
   });
 
+  it.each([
+    ['reaches past the safe circle', svg.replace('scale(0.140625)', 'scale(0.17)'), 'past the safe circle'],
+    ['draws nothing in its foreground', svg.replace(/(<g id="foreground"[^>]*>)[\s\S]*?<\/g>/, '$1</g>'), 'draws nothing'],
+  ])('is refused when it %s, before anything is written', async (_, source, error) => {
+    const root = templateLayout();
+    const file = path.join(root, 'mark.svg');
+    writeFileSync(file, source);
+    const before = snapshot(root);
+    await expect(makeIcons({ root, source: file, log: () => {} })).rejects.toThrow(error);
+    expect(snapshot(root)).toEqual(before);
+  });
+
   it('splits into a background and a foreground, and refuses a source without them', () => {
     const { background, foreground } = layers(svg);
     expect(background).toContain('id="background"');
