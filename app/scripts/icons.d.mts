@@ -1,0 +1,13 @@
+export declare const APP_DIR: string;
+export declare const SOURCE: string;
+export declare const ANDROID_RES: string;
+export declare const IOS_ASSETS: string;
+export declare const WEB_ICONS: string;
+export declare const GRID: number;
+export declare const SAFE_DIAMETER: number;
+export declare const DENSITIES: Record<string, number>;
+export declare const ANDROID_SPLASHES: Record<string, [number, number]>;
+export declare const STAT_ICON: string;
+export declare const WEB_FILES: Record<string, number>;
+export declare function layers(svg: string): { full: string; background: string; foreground: string };
+export declare function makeIcons(options?: { root?: string; source?: string; log?: (line: string) => void }): Promise<string[]>;
