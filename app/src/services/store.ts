@@ -8,6 +8,10 @@ export const STORE_PREFIX = 'kestrin.';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const isScalar = (v: unknown) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+const isKept = (v: unknown) =>
+  isObject(v) && typeof v.user === 'string' && v.user !== '' && isObject(v.response) && Object.values(v.response).every(isScalar);
+
 // What each key may hold. A value of another shape (an old format, a hand-edited entry) reads as absent, so
 // no reader ever meets a value its type does not promise.
 const shapes: { [K in StoreKey]: (v: unknown) => boolean } = {
@@ -23,6 +27,8 @@ const shapes: { [K in StoreKey]: (v: unknown) => boolean } = {
   userName: (v) => typeof v === 'string',
   target: (v) => typeof v === 'string',
   privacyConsent: (v) => typeof v === 'string' && v !== '',
+  offlineHome: (v) => isKept(v),
+  offlineCard: (v) => isKept(v),
 };
 
 const KEYS = Object.keys(shapes) as StoreKey[];
@@ -43,13 +49,18 @@ const personal: { [K in StoreKey]: boolean } = {
   userName: true,
   target: true,
   privacyConsent: false,
+  offlineHome: true,
+  offlineCard: true,
 };
 
 /** Every key a sign-out removes: nothing of the person who leaves stays on the device. */
 export const PERSONAL_KEYS: readonly StoreKey[] = KEYS.filter((key) => personal[key]);
 
-/** Kept only in the protected credential store: a bearer credential is never written in the clear. */
-const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['authorizationData']);
+/**
+ * Kept only in the protected credential store: a bearer credential is never written in the clear, nor what the
+ * service said of the person (their number of the day, drawn from their birthday, and their nickname).
+ */
+const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['authorizationData', 'offlineHome', 'offlineCard']);
 
 /** The page's local storage; a browser that blocks it (even reading the property throws) gets memory instead. */
 function pageStorage(): LocalStorageLike {

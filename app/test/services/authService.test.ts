@@ -20,7 +20,14 @@ const authorization: StoreValues['authorizationData'] = { token: 'tok-a', userNa
 /** What is the device's, not the person's: it stays through every sign-out. */
 const keep = { rememberUser: true, guideShow: true, privacyConsent: '2024-1', dailyReminder: { on: true, hour: 8, minute: 0 } } satisfies Partial<StoreValues>;
 /** Every other key there is, the sign-in's own three aside: the person's, gone with them. */
-const theirs = { nickname: '阿王', modifyTestInfo: true, userName: 'x', target: 'https://a.example/' } satisfies Partial<StoreValues>;
+const theirs = {
+  nickname: '阿王',
+  modifyTestInfo: true,
+  userName: 'x',
+  target: 'https://a.example/',
+  offlineHome: { user: alice.userName, response: { number: '7', sentence: '今天' } },
+  offlineCard: { user: alice.userName, response: { number: '7', meaning: '内省' } },
+} satisfies Partial<StoreValues>;
 const signedInStore: StoreValues = { ...keep, ...theirs, authorizationData: authorization, userinfo: { userinfo: alice }, backhistory: { router: 'riqian' } };
 
 /** The account service on the real client with the interceptor, against the recording service. */
