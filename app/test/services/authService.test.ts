@@ -31,7 +31,7 @@ const theirs = {
 const signedInStore: StoreValues = { ...keep, ...theirs, authorizationData: authorization, userinfo: { userinfo: alice }, backhistory: { router: 'riqian' } };
 
 /** The account service on the real client with the interceptor, against the recording service. */
-function setUp(stored: Partial<StoreValues> = {}, routes: Record<string, Reply | ((req: Seen) => Reply)> = {}) {
+function setUp(stored: Partial<StoreValues> = {}, routes: Record<string, Reply | ((req: Seen) => Reply)> = {}, device = { offline: false }) {
   wire.seen.length = 0;
   wire.answer = (req) => {
     const route = routes[req.url.replace(/^\/20180202\//, '')];
@@ -43,7 +43,9 @@ function setUp(stored: Partial<StoreValues> = {}, routes: Record<string, Reply |
   const showErrorPage = vi.fn();
   // The interceptor finds the account service only when a 401 comes, as in the app.
   const late: { auth?: AuthService } = {};
-  const http = createHttp(authInterceptorService({ settings, store, navigation, showErrorPage, authService: () => late.auth! }));
+  const http = createHttp(
+    authInterceptorService({ settings, store, navigation, showErrorPage, authService: () => late.auth!, offline: () => device.offline }),
+  );
   const auth = (late.auth = createAuthService({ store, api: createApi(settings, http), navigation }));
   // The test puts a signed-in user in place by hand, as the account service itself would.
   const shown = auth.authentication as Authentication;
@@ -325,6 +327,17 @@ describe('restoring the sign-in at start', () => {
     expect(store.get('authorizationData')).toEqual(signedOut ? undefined : authorization);
     expect(store.get('backhistory')).toEqual(signedOut ? undefined : { router: 'riqian' });
     expect(store.get('guideShow')).toBe(true);
+  });
+
+  it('keeps the stored user signed in, where they are, when the user request finds the network lost', async () => {
+    const stored = { ...keep, userinfo: { userinfo: alice }, authorizationData: authorization, offlineHome: theirs.offlineHome };
+    const { auth, store, navigation, showErrorPage, settled } = setUp(stored, { 'api/accounts/UserInfo': { hangUp: true } }, { offline: true });
+    auth.fillAuthData();
+    await settled();
+    expect(navigation.visited).toEqual([]);
+    expect(showErrorPage).not.toHaveBeenCalled();
+    expect(auth.authentication).toMatchObject({ isAuth: true, userName: alice.userName, name: alice.name });
+    expect(Object.fromEntries(store.values)).toEqual(stored);
   });
 });
 
