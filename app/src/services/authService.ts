@@ -52,7 +52,9 @@ export async function storeHandoffSession(store: KeyValueStore, session: Handoff
   await store.flushed();
 }
 
-const bodyOf = (failure: unknown): unknown => (isRecord(failure) && 'data' in failure ? failure.data : failure);
+// A refusal reaches the screen as its body, which says why; a lost network as itself, marked, so that the
+// screen does not read it as a refusal.
+const bodyOf = (failure: unknown): unknown => (isRecord(failure) && 'data' in failure && failure.offline !== true ? failure.data : failure);
 
 /**
  * The account service and the one sign-in record of the shell. It is the only writer of `authentication` and of
