@@ -96,15 +96,23 @@ function decode(key: StoreKey, raw: string | null): unknown {
 export async function openStore(secrets: SecretStore, local: LocalStorageLike = pageStorage()): Promise<KeyValueStore> {
   const memory = new Map<StoreKey, unknown>();
 
+  // The protected entries are read together: each is a round trip to the Keychain, Keystore or IndexedDB, and
+  // start-up waits for all of them.
+  const sealed = new Map<StoreKey, string | null>(
+    await Promise.all(
+      [...SECRET_KEYS].map(async (key): Promise<[StoreKey, string | null]> => {
+        try {
+          return [key, await secrets.get(STORE_PREFIX + key)];
+        } catch {
+          return [key, null];
+        }
+      }),
+    ),
+  );
+
   for (const key of KEYS) {
     if (SECRET_KEYS.has(key)) {
-      let raw: string | null = null;
-      try {
-        raw = await secrets.get(STORE_PREFIX + key);
-      } catch {
-        raw = null;
-      }
-      const value = decode(key, raw);
+      const value = decode(key, sealed.get(key) ?? null);
       if (value !== undefined) memory.set(key, value);
       // Never leave a credential in local storage, whoever put it there.
       try {
