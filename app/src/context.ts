@@ -26,6 +26,16 @@ export interface StoreValues {
   target: string;
   /** The version of the privacy texts the user agreed to at first run; nothing is sent to the service before. */
   privacyConsent: string;
+  /** The signed-in user's last home-screen answer, for reading offline; protected like the sign-in. */
+  offlineHome: KeptAnswer;
+  /** The signed-in user's last card answer, for reading offline; protected like the sign-in. */
+  offlineCard: KeptAnswer;
+}
+
+/** An answer kept for reading offline: whose it is, and the fields of its `response` that the screen shows. */
+export interface KeptAnswer {
+  user: string;
+  response: Record<string, string | number | boolean>;
 }
 export type StoreKey = keyof StoreValues;
 
@@ -47,6 +57,8 @@ export interface HttpFailure {
   url: string;
   /** The answer's headers, when an answer came (a refusal's `Retry-After`, say). */
   headers?: Headers;
+  /** No answer came and the device says it has no network: the network is lost, not the service. */
+  offline?: boolean;
 }
 
 /** A whole HTTP answer, for the operations that hand it on as it is. */
@@ -75,6 +87,11 @@ export interface CallOptions {
    * out of the way (a share's statistics). JSON posts only.
    */
   bare?: boolean;
+  /**
+   * A lost network is the caller's to tell (a screen that shows what it kept, a report nobody waits for): the
+   * interceptor says nothing of it. Every other failure is handled as ever.
+   */
+  quiet?: boolean;
 }
 
 type CallArgs<E extends EndpointFacts> = object extends Request<E>
@@ -180,6 +197,11 @@ export interface ShellOps {
   setTitleBarMode(mode: TitleBarMode): void;
   /** The action of the future-task back control; it has none of its own. */
   setFutureBack(action: (() => void) | null): void;
+  /**
+   * Calls `handler` whenever the network comes back after a request found it lost (the window's `online` event,
+   * or the next answer that arrives); the returned function stops that.
+   */
+  onOnline(handler: () => void): () => void;
 }
 
 export interface AppContext {

@@ -32,6 +32,9 @@ function firstCompletedNavigation(router: Router): Promise<void> {
   });
 }
 
+/** The browser's word (the WebView's too): false only when the device has no network at all. */
+const deviceOffline = () => globalThis.navigator?.onLine === false;
+
 /** The composition root: builds the one app context, opens the shell and runs start-up. */
 async function main() {
   // Taken before the router touches the address: the first page view names the address the app was opened at.
@@ -57,6 +60,10 @@ async function main() {
       store,
       navigation,
       showErrorPage: () => shell.showErrorPage(),
+      toast: (text) => shell.toast(text),
+      offline: deviceOffline,
+      networkLost: () => shell.networkLost(),
+      answered: () => shell.networkBack(),
       authService: () => authService,
     }),
   );
@@ -72,7 +79,9 @@ async function main() {
     reload: () => location.reload(),
     redirect: (address) => redirectToSibling({ settings, store, accessService }, address),
     toast: (text) => appToast.showShortBottom(text),
+    offline: deviceOffline,
   });
+  window.addEventListener('online', () => shell.networkBack());
 
   // The share operation and the picture saver read the page as it is at the tap: the screen's share region
   // and the shell's staging layer, both present only while their screen and the shell are mounted.

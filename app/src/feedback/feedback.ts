@@ -75,7 +75,7 @@ form.addEventListener('submit', (event) => {
   send.textContent = '提交中…';
   send.setAttribute('aria-busy', 'true');
   refresh();
-  void sendFeedback({ fetch: (input, init) => fetch(input, init), address, token }, checked.fields).then((sent) => {
+  void sendFeedback({ fetch: (input, init) => fetch(input, init), address, token, offline: () => navigator.onLine === false }, checked.fields).then((sent) => {
     sending = false;
     send.textContent = '提交';
     send.removeAttribute('aria-busy');

@@ -1,5 +1,6 @@
 import { feedback, readText, textLength, type TextFault } from '@kestrin/protocol';
 import { firstTip } from '../services/readers.ts';
+import { NETWORK_LOST } from '../services/authInterceptorService.ts';
 
 export const { FEEDBACK_MAX, FEEDBACK_CONTACT_MAX } = feedback;
 
@@ -71,6 +72,8 @@ export interface SendDeps {
   address: string;
   /** The app's sign-in token on this site, or null. */
   token(): Promise<string | null>;
+  /** Whether the device says it has no network: a send without an answer then says so plainly. */
+  offline?(): boolean;
 }
 
 export type Sent = { ok: true; signedIn: boolean } | { ok: false; message: string };
@@ -110,7 +113,7 @@ export async function sendFeedback(deps: SendDeps, fields: FeedbackFields): Prom
       answer = await post(null);
     }
   } catch {
-    return { ok: false, message: refusalMessage(0, null) };
+    return { ok: false, message: deps.offline?.() === true ? NETWORK_LOST : refusalMessage(0, null) };
   }
   const body = await bodyOf(answer);
   const status = (body as { status?: unknown } | null)?.status;

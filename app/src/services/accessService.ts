@@ -19,13 +19,16 @@ export function statisticsTime(at: Date): string {
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
-/** Module visits, page views and outbound addresses. Reports go out silently; nobody waits for them. */
+/**
+ * Module visits, page views and outbound addresses. Reports go out silently; nobody waits for them, so a lost
+ * network is not theirs to tell (quiet).
+ */
 export function createAccessService(deps: AccessServiceDeps): AccessService {
   const { settings, api, device, clock } = deps;
 
   async function addappnum(module: string, ipOrUser?: string): Promise<unknown> {
     try {
-      const answer = await api.call(stats.postAccess, { application: 'Kestrin', module, ip_or_user: ipOrUser }, { headers: JSON_TYPE });
+      const answer = await api.call(stats.postAccess, { application: 'Kestrin', module, ip_or_user: ipOrUser }, { headers: JSON_TYPE, quiet: true });
       return answer.data;
     } catch {
       // Screens fire this and go on; the interceptor has acted on the failure, and nothing else would.
@@ -38,7 +41,7 @@ export function createAccessService(deps: AccessServiceDeps): AccessService {
       const view = { path, agent: deps.userAgent(), local_time: statisticsTime(clock.now()) };
       // The interceptor has seen a failure by the time it lands here (unless the post went past it); the route
       // change or the share stands regardless.
-      api.call(stats.pageView, view, { headers: JSON_TYPE, bare }).catch(() => undefined);
+      api.call(stats.pageView, view, { headers: JSON_TYPE, bare, quiet: true }).catch(() => undefined);
     } catch {
       /* a report that cannot even be built is dropped */
     }

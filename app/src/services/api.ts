@@ -23,20 +23,21 @@ export function createApi(settings: Pick<Settings, 'allurl' | 'hostRoot'>, http:
   function call(endpoint: EndpointFacts, fields?: object, options: CallOptions = {}): Promise<HttpAnswer<never>> {
     const address = `${baseAddress(settings, endpoint.base)}${endpoint.path}`;
     const { headers, bare } = options;
+    const quiet = options.quiet === true;
     if (bare && endpoint.form !== 'json') throw new Error(`${endpoint.name}: only JSON posts are sent past the interceptor`);
     switch (endpoint.form) {
       case 'query':
-        return http.getJson(address, ordered(endpoint, fields), headers);
+        return http.getJson(address, ordered(endpoint, fields), headers, { quiet });
       case 'json':
-        return http.postJson(address, ordered(endpoint, fields), headers, { bare });
+        return http.postJson(address, ordered(endpoint, fields), headers, { bare, quiet });
       case 'none':
-        return http.postJson(address, undefined, headers);
+        return http.postJson(address, undefined, headers, { quiet });
       case 'form': {
         // Every listed pair goes, an empty one too: the token request always carries its three names.
         const pairs = Object.entries(ordered(endpoint, fields))
           .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null)
           .map(([name, value]): [string, string] => [name, String(value)]);
-        return http.postForm(address, pairs);
+        return http.postForm(address, pairs, { quiet });
       }
     }
   }

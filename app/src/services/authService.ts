@@ -52,7 +52,9 @@ export async function storeHandoffSession(store: KeyValueStore, session: Handoff
   await store.flushed();
 }
 
-const bodyOf = (failure: unknown): unknown => (isRecord(failure) && 'data' in failure ? failure.data : failure);
+// A refusal reaches the screen as its body, which says why; a lost network as itself, marked, so that the
+// screen does not read it as a refusal.
+const bodyOf = (failure: unknown): unknown => (isRecord(failure) && 'data' in failure && failure.offline !== true ? failure.data : failure);
 
 /**
  * The account service and the one sign-in record of the shell. It is the only writer of `authentication` and of
@@ -211,13 +213,15 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     }
 
     const sentUnder = generation;
-    api.call(accounts.userInfo).then(
+    // Quiet: with the network lost, the screens say so themselves and the stored user stays signed in.
+    api.call(accounts.userInfo, {}, { quiet: true }).then(
       // Stored whatever the envelope says: the answer is the service's word on who is signed in.
       (answer) => takeUser(record(answer.data).response, sentUnder),
-      () => {
+      (failure: unknown) => {
         // The interceptor has done its part already (a 401 has signed out and gone to sign-in). A restore
-        // overtaken by a log-out or a new sign-in leaves the route to whoever overtook it.
-        if (sentUnder !== generation) return;
+        // overtaken by a log-out or a new sign-in leaves the route to whoever overtook it, and one that found
+        // no network leaves the user where they are, reading what was kept.
+        if (sentUnder !== generation || (isRecord(failure) && failure.offline === true)) return;
         navigation.go('/loginRegister/login');
       },
     );

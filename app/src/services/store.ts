@@ -8,6 +8,10 @@ export const STORE_PREFIX = 'kestrin.';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const isScalar = (v: unknown) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+const isKept = (v: unknown) =>
+  isObject(v) && typeof v.user === 'string' && v.user !== '' && isObject(v.response) && Object.values(v.response).every(isScalar);
+
 // What each key may hold. A value of another shape (an old format, a hand-edited entry) reads as absent, so
 // no reader ever meets a value its type does not promise.
 const shapes: { [K in StoreKey]: (v: unknown) => boolean } = {
@@ -23,6 +27,8 @@ const shapes: { [K in StoreKey]: (v: unknown) => boolean } = {
   userName: (v) => typeof v === 'string',
   target: (v) => typeof v === 'string',
   privacyConsent: (v) => typeof v === 'string' && v !== '',
+  offlineHome: (v) => isKept(v),
+  offlineCard: (v) => isKept(v),
 };
 
 const KEYS = Object.keys(shapes) as StoreKey[];
@@ -43,13 +49,18 @@ const personal: { [K in StoreKey]: boolean } = {
   userName: true,
   target: true,
   privacyConsent: false,
+  offlineHome: true,
+  offlineCard: true,
 };
 
 /** Every key a sign-out removes: nothing of the person who leaves stays on the device. */
 export const PERSONAL_KEYS: readonly StoreKey[] = KEYS.filter((key) => personal[key]);
 
-/** Kept only in the protected credential store: a bearer credential is never written in the clear. */
-const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['authorizationData']);
+/**
+ * Kept only in the protected credential store: a bearer credential is never written in the clear, nor what the
+ * service said of the person (their number of the day, drawn from their birthday, and their nickname).
+ */
+const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['authorizationData', 'offlineHome', 'offlineCard']);
 
 /** The page's local storage; a browser that blocks it (even reading the property throws) gets memory instead. */
 function pageStorage(): LocalStorageLike {
@@ -85,15 +96,23 @@ function decode(key: StoreKey, raw: string | null): unknown {
 export async function openStore(secrets: SecretStore, local: LocalStorageLike = pageStorage()): Promise<KeyValueStore> {
   const memory = new Map<StoreKey, unknown>();
 
+  // The protected entries are read together: each is a round trip to the Keychain, Keystore or IndexedDB, and
+  // start-up waits for all of them.
+  const sealed = new Map<StoreKey, string | null>(
+    await Promise.all(
+      [...SECRET_KEYS].map(async (key): Promise<[StoreKey, string | null]> => {
+        try {
+          return [key, await secrets.get(STORE_PREFIX + key)];
+        } catch {
+          return [key, null];
+        }
+      }),
+    ),
+  );
+
   for (const key of KEYS) {
     if (SECRET_KEYS.has(key)) {
-      let raw: string | null = null;
-      try {
-        raw = await secrets.get(STORE_PREFIX + key);
-      } catch {
-        raw = null;
-      }
-      const value = decode(key, raw);
+      const value = decode(key, sealed.get(key) ?? null);
       if (value !== undefined) memory.set(key, value);
       // Never leave a credential in local storage, whoever put it there.
       try {

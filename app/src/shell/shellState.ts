@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { KeyValueStore, Navigation, ShareTarget, ShellOps, TitleBarMode } from '../context.ts';
+import { NETWORK_LOST } from '../services/authInterceptorService.ts';
 import type { Settings } from '../settings.ts';
 
 export interface ShellDeps {
@@ -12,6 +13,8 @@ export interface ShellDeps {
   /** Opens a sibling site (the sign-in handoff decides what it may carry). */
   redirect(address: string): void;
   toast(text: string): void;
+  /** Whether the device says it has no network; never, without it. */
+  offline?(): boolean;
 }
 
 export interface ShellState {
@@ -49,9 +52,13 @@ export interface ShellExtras {
   /** The share operation and the picture saver, which the composition root builds over the device. */
   onShare(action: ((kind: string, scene: number) => void) | null): void;
   onSavePicture(action: ((fileName: string) => void) | null): void;
+  /** A request found the network lost. */
+  networkLost(): void;
+  /** The window's `online` event, or an answer that came: the screens that wait for the network are told once. */
+  networkBack(): void;
 }
 
-export type Shell = ShellOps & ShellExtras & { readonly state: ShellState };
+export type Shell = ShellOps & ShellExtras & { readonly state: ShellState; readonly offline: boolean };
 
 const clampPercent = (p: number) => (Number.isFinite(p) ? Math.min(100, Math.max(0, Math.floor(p))) : 0);
 
@@ -71,6 +78,8 @@ export function createShellState(deps: ShellDeps): Shell {
   let shareTargetAction: ((scene: ShareTarget) => void) | null = null;
   let shareAction: ((kind: string, scene: number) => void) | null = null;
   let savePictureAction: ((fileName: string) => void) | null = null;
+  const onlineHandlers = new Set<() => void>();
+  let lost = false;
 
   return {
     state,
@@ -161,6 +170,30 @@ export function createShellState(deps: ShellDeps): Shell {
     savePicture(fileName) {
       savePictureAction?.(fileName);
     },
+    onOnline(handler) {
+      // A handler of its own for each call, so that the same function can be registered by two screens.
+      const entry = () => handler();
+      onlineHandlers.add(entry);
+      return () => void onlineHandlers.delete(entry);
+    },
+    networkLost() {
+      lost = true;
+    },
+    networkBack() {
+      // Answers come all the time: only the first after a loss says the network is back.
+      if (!lost) return;
+      lost = false;
+      for (const handler of [...onlineHandlers]) {
+        try {
+          handler();
+        } catch (error) {
+          console.error('Kestrin: a screen failed to refresh', error instanceof Error ? error.message : error);
+        }
+      }
+    },
+    get offline() {
+      return deps.offline?.() === true;
+    },
   };
 }
 
@@ -175,7 +208,8 @@ export function followRouter(shell: Shell, router: Router): () => void {
   const stopAfter = router.afterEach((to, _from, failure) => {
     if (!failure) shell.enterScreen(to.meta);
   });
-  const stopError = router.onError(() => shell.showErrorPage());
+  // Offline, a screen whose chunk did not come is no fault to reload away: the one word for a lost network.
+  const stopError = router.onError(() => (shell.offline ? shell.toast(NETWORK_LOST) : shell.showErrorPage()));
   return () => {
     stopAfter();
     stopError();

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { accounts } from '@kestrin/protocol';
 import type { Api, Clock, Request } from '../context.ts';
 import type { ScreenLife } from '../lifecycle.ts';
+import { isOffline } from '../services/offlineCopy.ts';
 import { envelopeStatus, firstTip, record, retryAfterSeconds } from '../services/readers.ts';
 import { resendCountdown, type ResendCountdownTexts } from './resendCountdown.ts';
 
@@ -83,6 +84,8 @@ export function codeRequest(deps: { api: Api; clock: Clock }, life: ScreenLife, 
       },
       (failure: unknown) => {
         flags.out = false;
+        // A lost network has been told already; the button takes the next tap.
+        if (isOffline(failure)) return;
         const { data, headers } = record(failure);
         refused(data, headers);
       },

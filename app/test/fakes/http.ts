@@ -14,6 +14,8 @@ export interface Pending {
   headers: Record<string, string> | undefined;
   answer(data: unknown, status?: number, headers?: Record<string, string>): void;
   fail(status: number, data?: unknown, headers?: Record<string, string>): void;
+  /** No answer, with the device offline: the failure a lost network brings. */
+  lose(): void;
 }
 
 export type FakeHttp = Http & {
@@ -46,6 +48,7 @@ export function fakeHttp(log: string[] = []): FakeHttp {
         answer: (data, status = 200, answerHeaders) => (settle(), resolve({ status, headers: new Headers(answerHeaders), data: data as T })),
         fail: (status, data = null, answerHeaders) =>
           (settle(), reject({ status, data, url: address, ...(answerHeaders && { headers: new Headers(answerHeaders) }) } satisfies HttpFailure)),
+        lose: () => (settle(), reject({ status: 0, data: null, url: address, offline: true } satisfies HttpFailure)),
       });
     });
   }

@@ -118,6 +118,11 @@ describe('sending', () => {
     ['a success that is no JSON', [[200, '<html>']], '提交失败，请稍后再试'],
   ] as const)('reports %s', async (_, answers, message) => {
     const { fetch } = wire([...answers] as Array<[number, unknown] | 'offline'>);
-    expect(await sendFeedback({ fetch, address: ADDRESS, token: async () => null }, FIELDS)).toEqual({ ok: false, message });
+    expect(await sendFeedback({ fetch, address: ADDRESS, token: async () => null, offline: () => false }, FIELDS)).toEqual({ ok: false, message });
+  });
+
+  it('says 网络不可用 for a send that got no answer while the device has no network', async () => {
+    const { fetch } = wire(['offline']);
+    expect(await sendFeedback({ fetch, address: ADDRESS, token: async () => null, offline: () => true }, FIELDS)).toEqual({ ok: false, message: '网络不可用' });
   });
 });

@@ -121,3 +121,58 @@ describe('failed requests', () => {
     expect(showErrorPage).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a lost network', () => {
+  /** The interceptor over a device that says it is offline (or not), recording what the app was told. */
+  function offlineSetUp(offline: boolean) {
+    const settings = settingsFor(wire.base);
+    const said: string[] = [];
+    const showErrorPage = vi.fn(() => void said.push('error page'));
+    const interceptor = authInterceptorService({
+      settings,
+      store: memoryStore(),
+      navigation: recordingNavigation(),
+      showErrorPage,
+      authService: () => ({ logOut: () => said.push('logOut') }) as unknown as AuthService,
+      toast: (text) => void said.push(`toast ${text}`),
+      offline: () => offline,
+      networkLost: () => void said.push('lost'),
+      answered: () => void said.push('answered'),
+    });
+    return { http: createHttp(interceptor), said };
+  }
+  const baseInfo = () => `${wire.base}20180202/api/luckly/baseInfo`;
+
+  it.each([
+    // device offline, quiet call, what the app is told, the failure's mark
+    [true, false, ['lost', 'toast 网络不可用'], true],
+    [true, true, ['lost'], true],
+    [false, false, ['error page'], undefined],
+    [false, true, ['error page'], undefined],
+  ] as const)('no answer with the device offline %s, quiet %s: %j', async (offline, quiet, said, mark) => {
+    const h = offlineSetUp(offline);
+    wire.answer = () => ({ hangUp: true });
+    const failure = await h.http.postJson(baseInfo(), undefined, undefined, { quiet }).catch((f: HttpFailure) => f);
+    expect(failure).toMatchObject({ status: 0 });
+    expect((failure as HttpFailure).offline).toBe(mark);
+    expect(h.said).toEqual(said);
+  });
+
+  it('is no lost network when an answer came, whatever the device says: a 500 still shows the error page', async () => {
+    const h = offlineSetUp(true);
+    wire.answer = () => ({ status: 500, json: { status: '-1' } });
+    const failure = await h.http.postJson(baseInfo()).catch((f: HttpFailure) => f);
+    expect((failure as HttpFailure).offline).toBeUndefined();
+    expect(h.said).toEqual(['answered', 'error page']);
+  });
+
+  it('hears of every answer that came, a refusal included', async () => {
+    const h = offlineSetUp(false);
+    wire.answer = () => ({ json: { status: '0' } });
+    await h.http.getJson(baseInfo());
+    wire.answer = () => ({ status: 400, json: { status: '-1' } });
+    await h.http.getJson(baseInfo()).catch(() => undefined);
+    expect(h.said).toEqual(['answered', 'answered']);
+  });
+});
+

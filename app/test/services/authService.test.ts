@@ -20,11 +20,18 @@ const authorization: StoreValues['authorizationData'] = { token: 'tok-a', userNa
 /** What is the device's, not the person's: it stays through every sign-out. */
 const keep = { rememberUser: true, guideShow: true, privacyConsent: '2024-1', dailyReminder: { on: true, hour: 8, minute: 0 } } satisfies Partial<StoreValues>;
 /** Every other key there is, the sign-in's own three aside: the person's, gone with them. */
-const theirs = { nickname: '阿王', modifyTestInfo: true, userName: 'x', target: 'https://a.example/' } satisfies Partial<StoreValues>;
+const theirs = {
+  nickname: '阿王',
+  modifyTestInfo: true,
+  userName: 'x',
+  target: 'https://a.example/',
+  offlineHome: { user: alice.userName, response: { number: '7', sentence: '今天' } },
+  offlineCard: { user: alice.userName, response: { number: '7', meaning: '内省' } },
+} satisfies Partial<StoreValues>;
 const signedInStore: StoreValues = { ...keep, ...theirs, authorizationData: authorization, userinfo: { userinfo: alice }, backhistory: { router: 'riqian' } };
 
 /** The account service on the real client with the interceptor, against the recording service. */
-function setUp(stored: Partial<StoreValues> = {}, routes: Record<string, Reply | ((req: Seen) => Reply)> = {}) {
+function setUp(stored: Partial<StoreValues> = {}, routes: Record<string, Reply | ((req: Seen) => Reply)> = {}, device = { offline: false }) {
   wire.seen.length = 0;
   wire.answer = (req) => {
     const route = routes[req.url.replace(/^\/20180202\//, '')];
@@ -36,7 +43,9 @@ function setUp(stored: Partial<StoreValues> = {}, routes: Record<string, Reply |
   const showErrorPage = vi.fn();
   // The interceptor finds the account service only when a 401 comes, as in the app.
   const late: { auth?: AuthService } = {};
-  const http = createHttp(authInterceptorService({ settings, store, navigation, showErrorPage, authService: () => late.auth! }));
+  const http = createHttp(
+    authInterceptorService({ settings, store, navigation, showErrorPage, authService: () => late.auth!, offline: () => device.offline }),
+  );
   const auth = (late.auth = createAuthService({ store, api: createApi(settings, http), navigation }));
   // The test puts a signed-in user in place by hand, as the account service itself would.
   const shown = auth.authentication as Authentication;
@@ -318,6 +327,17 @@ describe('restoring the sign-in at start', () => {
     expect(store.get('authorizationData')).toEqual(signedOut ? undefined : authorization);
     expect(store.get('backhistory')).toEqual(signedOut ? undefined : { router: 'riqian' });
     expect(store.get('guideShow')).toBe(true);
+  });
+
+  it('keeps the stored user signed in, where they are, when the user request finds the network lost', async () => {
+    const stored = { ...keep, userinfo: { userinfo: alice }, authorizationData: authorization, offlineHome: theirs.offlineHome };
+    const { auth, store, navigation, showErrorPage, settled } = setUp(stored, { 'api/accounts/UserInfo': { hangUp: true } }, { offline: true });
+    auth.fillAuthData();
+    await settled();
+    expect(navigation.visited).toEqual([]);
+    expect(showErrorPage).not.toHaveBeenCalled();
+    expect(auth.authentication).toMatchObject({ isAuth: true, userName: alice.userName, name: alice.name });
+    expect(Object.fromEntries(store.values)).toEqual(stored);
   });
 });
 

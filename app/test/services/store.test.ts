@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { StoreValues } from '../../src/context.ts';
 import type { SecretStore } from '../../src/platform/device.ts';
 import { browserSecretStore } from '../../src/platform/browserSecrets.ts';
 import { openStore, STORE_PREFIX } from '../../src/services/store.ts';
@@ -283,3 +284,34 @@ describe('the key-value store', () => {
     expect(localStorage.getItem(`${STORE_PREFIX}userinfo`)).toBeNull();
   });
 });
+
+describe('answers kept for reading offline', () => {
+  const home: StoreValues['offlineHome'] = { user: '13800000000', response: { number: 7, sentence: '今天适合开个头。', hasread: false } };
+
+  it('are kept in the protected store only, come back after a restart, and go when removed', async () => {
+    const fake = fakeSecrets();
+    const store = await openStore(fake.secrets, localStorage);
+    store.set('offlineHome', home);
+    store.set('offlineCard', { ...home, response: { meaning: '内省' } });
+    await store.flushed();
+    expect(Object.keys(localStorage)).toEqual([]);
+    expect([...fake.values.keys()].sort()).toEqual([`${STORE_PREFIX}offlineCard`, `${STORE_PREFIX}offlineHome`]);
+
+    const again = await openStore(fake.secrets, localStorage);
+    expect(again.get('offlineHome')).toEqual(home);
+    again.remove('offlineHome');
+    again.remove('offlineCard');
+    await again.flushed();
+    expect([...fake.values.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['no user', { user: '', response: {} }],
+    ['a response that is a list', { user: 'u', response: [] }],
+    ['a field that is no text, number or flag', { user: 'u', response: { image: { big: 'data:' } } }],
+  ])('read as absent with %s', async (_case, value) => {
+    const store = await openStore(fakeSecrets({ [`${STORE_PREFIX}offlineHome`]: JSON.stringify(value) }).secrets, localStorage);
+    expect(store.get('offlineHome')).toBeUndefined();
+  });
+});
+

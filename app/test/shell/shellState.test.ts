@@ -102,3 +102,44 @@ describe('shell state', () => {
     expect(h.shell.state.errorPage).toBe(true);
   });
 });
+
+describe('the network coming back', () => {
+  it('tells the screens waiting for it once, after a request found it lost, and no more after they stop', () => {
+    const { shell } = bare();
+    const heard: string[] = [];
+    const stopA = shell.onOnline(() => heard.push('a'));
+    shell.onOnline(() => heard.push('b'));
+    shell.networkBack();
+    expect(heard).toEqual([]);
+
+    shell.networkLost();
+    shell.networkBack();
+    shell.networkBack();
+    expect(heard).toEqual(['a', 'b']);
+
+    stopA();
+    shell.networkLost();
+    shell.networkBack();
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
+  it('says the network is lost, and shows no error page, when a screen cannot be loaded offline', async () => {
+    const h = fakeContext();
+    const said: string[] = [];
+    const shell = createShellState({
+      navigation: h.navigation,
+      store: h.store,
+      settings: testSettings(),
+      reload: () => undefined,
+      redirect: () => undefined,
+      toast: (text) => void said.push(text),
+      offline: () => true,
+    });
+    followRouter(shell, h.router);
+    h.router.addRoute({ path: '/broken', component: () => Promise.reject(new Error('chunk lost')) });
+    await h.router.push('/broken').catch(() => undefined);
+    expect(shell.state.errorPage).toBe(false);
+    expect(said).toEqual(['网络不可用']);
+  });
+});
+

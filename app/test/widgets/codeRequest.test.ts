@@ -99,6 +99,17 @@ describe('the code request behind a code button', () => {
     expect(s.code).toMatchObject({ label: '获取验证码', ready: true, busy: false });
   });
 
+  it('says nothing of its own when the network is lost (the interceptor has said it), and takes the next tap', async () => {
+    const s = enter({ greyFrom: 'tap', lockOnRefusal: true });
+    s.code.send();
+    (s.requests()[0]! as unknown as { lose(): void }).lose();
+    await flushPromises();
+    expect(s.said).toEqual([]);
+    expect(s.code).toMatchObject({ label: '获取验证码', ready: true, busy: false });
+    s.code.send();
+    expect(s.requests()).toHaveLength(2);
+  });
+
   // "验证码发送过于频繁，请57秒后再试" with its Retry-After: the wait counts down on the button, which then takes a
   // tap again; the screen shows the tip as it is. Each row is one screen's button.
   it.each<[string, Partial<CodeRequestOptions>, boolean[][]]>([

@@ -1,7 +1,10 @@
-import { computed, reactive } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { daily, versions } from '@kestrin/protocol';
 import type { AppContext } from '../../context.ts';
+import { NETWORK_LOST } from '../../services/authInterceptorService.ts';
+import { isOffline, keepAnswer, keptAnswer, SHOWING_KEPT } from '../../services/offlineCopy.ts';
 import { boolField, field, isRecord, listField, pictureAddress, record, responseRecord } from '../../services/readers.ts';
+import { screenLife } from '../../lifecycle.ts';
 
 export interface ContentOptions {
   /** The page width in CSS pixels, measured once when the screen is entered. */
@@ -22,6 +25,8 @@ export type GuideStep = 0 | 1 | 2 | 3;
 // Wider pages are tablets and desktop browsers, where the guide's phone-sized pictures would not line up.
 const GUIDE_MAX_WIDTH = 450;
 const LOGIN = '/loginRegister/login';
+/** The fields of the base information the screen shows, and so all that is kept of it for reading offline. */
+const BASE_FIELDS = ['number', 'sentence', 'cover', 'hasread', 'count', 'nickname'] as const;
 
 const WELCOME_SIGNED_IN = '，欢迎你！每天系统会推送你的幸运数字，以及今日的处事态度。';
 const WELCOME_VISITOR = '欢迎你！每天系统会推送你的幸运数字，以及今日的处事态度。';
@@ -49,6 +54,7 @@ const UNMEASURED: ContentOptions = { pageWidth: () => 0 };
 export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURED) {
   const { settings, store, api, navigation, shell } = ctx;
   const auth = ctx.authService.authentication;
+  const life = screenLife(ctx.clock);
 
   const base = reactive({ number: '', sentence: '', cover: '', hasread: false, count: '', nickname: '' });
   const view = reactive({
@@ -58,6 +64,8 @@ export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURE
     guideStep: 0 as GuideStep,
     moreAppsOpen: false,
     allApps: [] as Array<MoreAppEntry & { display: boolean }>,
+    /** The quiet line of a lost network; "" while the service answers. */
+    offlineLine: '',
   });
   let guideAllowed = true;
 
@@ -88,10 +96,48 @@ export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURE
       }));
   }
 
+  /** The user the answers are for: a visitor ("") keeps nothing and reads nothing kept. */
+  const reader = () => (auth.isAuth ? auth.userName : '');
+
+  function loadBaseInfo() {
+    const sentFor = reader();
+    // Quiet: a lost network is told by the line, which stays, not by a notice that goes.
+    api.call(daily.baseInfo, {}, { quiet: true }).then(
+      life.live((answer) => {
+        view.offlineLine = '';
+        applyBaseInfo(answer.data);
+        // An answer to a request sent for someone else (or for nobody) is never kept under the one now here.
+        if (sentFor === reader()) keepAnswer(store, 'offlineHome', sentFor, answer.data, BASE_FIELDS);
+      }),
+      // Any other failure: the interceptor has acted, and what stays here is empty tiles.
+      life.live((failure: unknown) => {
+        if (!isOffline(failure)) return;
+        const kept = keptAnswer(store, 'offlineHome', reader());
+        if (kept) applyBaseInfo(kept);
+        view.offlineLine = kept ? SHOWING_KEPT : NETWORK_LOST;
+      }),
+    );
+  }
+
+  function loadMoreApps() {
+    // The interceptor has already acted on a failure; what stays here is an empty list.
+    api.call(versions.moreApps, { project: 'Kestrin', version: settings.app_paramas.app_version }, { quiet: true }).then(
+      life.live((answer) => applyMoreApps(answer.data)),
+      ignore,
+    );
+  }
+
+  // Back online, whatever the line showed gives way to the day as the service tells it now.
+  const stopWaiting = shell.onOnline(() => {
+    if (!life.open || view.offlineLine === '') return;
+    loadBaseInfo();
+    if (view.allApps.length === 0) loadMoreApps();
+  });
+  if (getCurrentScope()) onScopeDispose(stopWaiting);
+
   function enter() {
     ctx.accessService.addappnum('首页').catch(ignore);
-    // The interceptor has already acted on a failure; what stays here is an empty list or empty tiles.
-    api.call(versions.moreApps, { project: 'Kestrin', version: settings.app_paramas.app_version }).then((answer) => applyMoreApps(answer.data), ignore);
+    loadMoreApps();
     const width = options.pageWidth();
     guideAllowed = !(width > GUIDE_MAX_WIDTH);
     if (store.get('rememberUser') === true) {
@@ -101,7 +147,7 @@ export function contentCtrl(ctx: AppContext, options: ContentOptions = UNMEASURE
       view.introPage = 1;
     }
     if (store.get('guideShow') === true) startGuide();
-    api.call(daily.baseInfo).then((answer) => applyBaseInfo(answer.data), ignore);
+    loadBaseInfo();
   }
 
   const signedIn = computed(() => auth.isAuth);

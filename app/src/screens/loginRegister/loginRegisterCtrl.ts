@@ -3,6 +3,7 @@ import { DEFAULT_BIRTHDAY, accounts, daily, passwordAllowed } from '@kestrin/pro
 import { USER_NOT_DELIVERED, type AppContext, type Request } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
+import { isOffline } from '../../services/offlineCopy.ts';
 import { field, isRecord, responseRecord } from '../../services/readers.ts';
 import type { Agreement } from '../../widgets/agreements.ts';
 import { codeRequest } from '../../widgets/codeRequest.ts';
@@ -190,6 +191,8 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
         life.live(() => routeOn()),
         life.live((failure: unknown) => {
           state.loginmsg = true;
+          // A lost network has been told already (网络不可用), and refused nothing.
+          if (isOffline(failure)) return;
           // A user record that did not come leaves the message standing; a refusal says why, for 3 s. No answer at
           // all has no description; the error page says the rest.
           if (failure === USER_NOT_DELIVERED) logMessage.say(NOT_DELIVERED);
@@ -233,8 +236,9 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
       let check;
       try {
         check = await api.call(accounts.checkVCode, { phoneNumber: forms.codeCheck, VertifitionCode: code });
-      } catch {
-        if (life.open) signUpMessage.flash(CODE_WRONG);
+      } catch (failure) {
+        // A lost network has been told already, and says nothing of the code.
+        if (life.open && !isOffline(failure)) signUpMessage.flash(CODE_WRONG);
         return;
       }
       if (!life.open) return;
@@ -264,8 +268,8 @@ export function loginRegisterCtrl(ctx: AppContext, params: { type: string }) {
       form.ConfirmPassword = form.Password;
       try {
         await authService.saveRegistration(sent);
-      } catch {
-        if (life.open) signUpMessage.flash('手机号 ' + forms.registration + ' 已被占用。');
+      } catch (failure) {
+        if (life.open && !isOffline(failure)) signUpMessage.flash('手机号 ' + forms.registration + ' 已被占用。');
         return;
       }
       if (!life.open) return;

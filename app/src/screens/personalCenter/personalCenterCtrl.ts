@@ -5,6 +5,7 @@ import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
 import { dailyReminder, reminderTimeText } from '../../services/dailyReminder.ts';
 import { envelopeStatus, field, pictureAddress, record, responseRecord } from '../../services/readers.ts';
+import { isOffline } from '../../services/offlineCopy.ts';
 
 export const SHARE_TITLE = '强烈推荐Kestrin';
 export const SHARE_DESCRIPTION = '用数字解读生活';
@@ -217,8 +218,10 @@ export function personalCenterCtrl(ctx: AppContext) {
           if (envelopeStatus(answer.data) === '0') closeEditor();
           else navigation.go('/loginRegister/login');
         }),
-        life.live(() => {
+        life.live((failure: unknown) => {
           editor.saving = false;
+          // A lost network has its own notice already (网络不可用); one is enough.
+          if (isOffline(failure)) return;
           void device.alert(UPLOAD_FAILED).catch(() => undefined);
         }),
       );

@@ -1,8 +1,10 @@
-import { reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { daily } from '@kestrin/protocol';
 import type { AppContext } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
+import { NETWORK_LOST } from '../../services/authInterceptorService.ts';
 import { storedUser } from '../../services/authService.ts';
+import { isOffline, keepAnswer, keptAnswer, SHOWING_KEPT } from '../../services/offlineCopy.ts';
 import { field, pictureAddress, responseRecord } from '../../services/readers.ts';
 import { PICTURE_SHARE } from '../../widgets/share.ts';
 
@@ -24,6 +26,8 @@ export interface CardContent {
 }
 
 const TEXT_FIELDS = ['number', 'meaning', 'stem_branch_y', 'stem_branch_m', 'stem_branch_d', 'lunar_m_d', 'zodiac', 'year', 'week', 'festival', 'sentence'] as const;
+/** All that is kept of the card for reading offline: its texts and the background's address, never a picture. */
+const KEPT_FIELDS = [...TEXT_FIELDS, 'image'] as const;
 
 const emptyCard = (): CardContent => ({
   number: '',
@@ -58,6 +62,8 @@ export function riqianCtrl(ctx: AppContext) {
   void ctx.accessService.addappnum('我的日签');
 
   const signedIn = storedUser(ctx.store) !== null;
+  /** The user the card is for: a visitor ("") keeps nothing and reads nothing kept. */
+  const reader = () => field(storedUser(ctx.store), 'userName');
   // Nothing darkened may stay from an earlier screen over a card that asks nothing.
   if (signedIn) shell.closeShareSheet();
 
@@ -68,6 +74,8 @@ export function riqianCtrl(ctx: AppContext) {
     saveRow: !settings.app_paramas.inApp,
     prompt: !signedIn,
     card: emptyCard(),
+    /** The quiet line of a lost network; "" while the service answers. */
+    offlineLine: '',
 
     /** "×" or a tap beside the prompt: the visitor stays on the card. */
     closePrompt() {
@@ -87,18 +95,39 @@ export function riqianCtrl(ctx: AppContext) {
     },
   });
 
-  ctx.api.call(daily.shareContent).then(
-    life.live((answer) => {
-      const content = responseRecord(answer.data);
-      const card = emptyCard();
-      for (const name of TEXT_FIELDS) card[name] = field(content, name);
-      card.image = pictureAddress(field(content, 'image'), settings.hostRoot);
-      state.card = card;
-    }),
-    // The interceptor has shown what there is to show; the card keeps its fixed texts.
-    () => undefined,
-  );
+  function showCard(body: unknown) {
+    const content = responseRecord(body);
+    const card = emptyCard();
+    for (const name of TEXT_FIELDS) card[name] = field(content, name);
+    card.image = pictureAddress(field(content, 'image'), settings.hostRoot);
+    state.card = card;
+  }
 
+  function load() {
+    const sentFor = reader();
+    // Quiet: a lost network is told by the line, which stays, not by a notice that goes.
+    ctx.api.call(daily.shareContent, {}, { quiet: true }).then(
+      life.live((answer) => {
+        state.offlineLine = '';
+        showCard(answer.data);
+        if (sentFor === reader()) keepAnswer(ctx.store, 'offlineCard', sentFor, answer.data, KEPT_FIELDS);
+      }),
+      // Any other failure: the interceptor has shown what there is to show; the card keeps its fixed texts.
+      life.live((failure: unknown) => {
+        if (!isOffline(failure)) return;
+        const kept = keptAnswer(ctx.store, 'offlineCard', reader());
+        if (kept) showCard(kept);
+        state.offlineLine = kept ? SHOWING_KEPT : NETWORK_LOST;
+      }),
+    );
+  }
+
+  const stopWaiting = shell.onOnline(() => {
+    if (life.open && state.offlineLine !== '') load();
+  });
+  if (getCurrentScope()) onScopeDispose(stopWaiting);
+
+  load();
   return state;
 }
 

@@ -171,6 +171,20 @@ describe('the phone numbers sent', () => {
   });
 });
 
+describe('registering with the network lost', () => {
+  it('blames no number for a creation that got no answer: the interceptor says 网络不可用', async () => {
+    const s = enterScreen({ type: 'register' });
+    fillRegistration(s);
+    void s.screen.signUp();
+    s.http.last('api/accounts/checkVCode').answer({ status: '0', response: { existed: false, valid: true } });
+    await flushPromises();
+    s.calls.at(-1)!.lose();
+    await flushPromises();
+    expect(s.screen.signUpmessage).toBe('');
+    expect(s.navigation.calls).toEqual([]);
+  });
+});
+
 describe('when the buttons are enabled', () => {
   it.each([
     ['a good form', {}, true],
@@ -339,6 +353,23 @@ describe('signing in', () => {
   });
 
   it.each([
+    // The grant refused nothing: the interceptor's 网络不可用 is all there is to say.
+    ['the grant', (s: Screen) => s.calls[0]!.lose(), ''],
+    // Granted, but the user record did not come: that is said as ever.
+    ['the user record', (s: Screen) => (s.calls[0]!.answer({ access_token: 't' }), flushPromises().then(() => s.http.last('api/accounts/UserInfo').lose())), '请求失败'],
+  ])('when %s finds the network lost, says only what it must and takes the next tap', async (_, lose, message) => {
+    const s = enterScreen();
+    s.screen.loginData.userName = '139';
+    s.screen.loginData.password = 'a';
+    void s.screen.login();
+    await lose(s);
+    await flushPromises();
+    expect(s.screen).toMatchObject({ loginFace: 'idle', canLogin: true, logmessage: message });
+    expect(s.auth.isAuth).toBe(false);
+    expect(s.navigation.calls).toEqual([]);
+  });
+
+  it.each([
     ['status "-1"', (s: Screen) => s.http.last('api/accounts/UserInfo').answer({ status: '-1', response: null })],
     ['a failed request', (s: Screen) => s.http.last('api/accounts/UserInfo').fail(500)],
   ])('says "请求失败" and stays when the user record comes with %s', async (_, reply) => {
@@ -387,6 +418,7 @@ describe('registering', () => {
     void s.screen.signUp();
     const check = s.http.last('api/accounts/checkVCode');
     if (verdict === 'fail') check.fail(500);
+    else if (verdict === 'lost') check.lose();
     else check.answer({ status: '0', response: verdict });
     await flushPromises();
     return s;
@@ -397,6 +429,8 @@ describe('registering', () => {
     ['a wrong code', { existed: false, valid: false }, '验证码错误'],
     ['a check without a verdict', null, '验证码错误'],
     ['a failed check', 'fail', '验证码错误'],
+    // The interceptor says 网络不可用; the screen blames no code for it.
+    ['a check that found the network lost', 'lost', ''],
   ])('refuses %s for 3 s without creating anything', async (_, verdict, message) => {
     const s = await checked(verdict);
     expect(s.screen.signUpmessage).toBe(message);

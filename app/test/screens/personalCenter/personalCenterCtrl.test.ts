@@ -327,6 +327,18 @@ describe('the avatar editor', () => {
     expect(http.all('api/accounts/postPic')).toHaveLength(2);
   });
 
+  it('an upload that found the network lost alerts nothing more and keeps the photo to try again', async () => {
+    const { pc, http, log } = enter({ stored: SIGNED_IN });
+    pc.openEditor();
+    pc.updateimg(PNG);
+    http.request('api/accounts/postPic').lose();
+    await flushPromises();
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual([]);
+    expect(pc.editor).toMatchObject({ open: true, saving: false });
+    pc.updateimg(PNG);
+    expect(http.all('api/accounts/postPic')).toHaveLength(2);
+  });
+
   it('an upload answered after a log-out signs nobody back in', async () => {
     const { pc, http, store, f } = enter({ stored: SIGNED_IN });
     pc.openEditor();

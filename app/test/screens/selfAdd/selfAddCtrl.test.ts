@@ -166,12 +166,15 @@ describe('ticking a task', () => {
     [400, ['没能记下，请稍后再试']],
     [500, []],
     [401, []],
-  ])('a tick failing with HTTP %i leaves the box open to tap again', async (status, toasts) => {
+    // The interceptor says 网络不可用; the screen adds nothing and ticks nothing.
+    ['lost', []],
+  ] as const)('a tick failing with HTTP %s leaves the box open to tap again', async (status, toasts) => {
     const e = await enter();
     await e.page([task('a')]);
     e.state.checkFn('a');
     e.state.comfirCheck();
-    e.f.http.request(CHECK).fail(status);
+    if (status === 'lost') e.f.http.request(CHECK).lose();
+    else e.f.http.request(CHECK).fail(status);
     await flushPromises();
     expect(e.state.pages.list[0]!.ischeck).toBe(false);
     expect(e.state.ticking.has('a')).toBe(false);
