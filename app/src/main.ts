@@ -18,6 +18,8 @@ import { preloadIntroduction } from './shell/introPreload.ts';
 import { consentGated, privacyConsent } from './shell/privacyConsent.ts';
 import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
+import { pageAttention } from './shell/attention.ts';
+import { workerUpdateCtrl } from './shell/workerUpdateCtrl.ts';
 import { afterFirstPaint, completedAddressChanges, heldUntil, runStartup } from './shell/startup.ts';
 import { provideContext } from './useCtx.ts';
 import { createSavePicture, createShare, LINK_SHARE, loadRenderer, type SharePage } from './widgets/share.ts';
@@ -91,10 +93,20 @@ async function main() {
   shell.onSavePicture((fileName) => void savePicture(fileName));
 
   const ctx: AppContext = { settings, store, api, authService, accessService, device, navigation, clock, shell };
-  const app = createApp(Shell, { shell, consent });
+  // The web edition's worker and its update prompt. The build's own constant, so the phone build (whose files
+  // the device serves) carries neither the prompt nor the registration.
+  const workerUpdate =
+    import.meta.env.VITE_IN_APP === 'true' ? undefined : workerUpdateCtrl({ clock, attention: pageAttention(document), reload: () => location.reload() });
+  const app = createApp(Shell, { shell, consent, workerUpdate });
   provideContext(app, ctx);
   app.use(router);
   app.mount('#app');
+  if (workerUpdate) {
+    void afterFirstPaint(window)
+      .then(() => import('./shell/serviceWorker.ts'))
+      .then(({ registerWorker }) => registerWorker(workerUpdate))
+      .catch((error: unknown) => console.warn('Kestrin: no worker for this page', error));
+  }
 
   // Installing the router has started the first navigation; start-up runs in the same turn, so its sign-in
   // restore and route-change handler are in place before that navigation completes.
