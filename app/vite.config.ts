@@ -182,11 +182,10 @@ function tokenColour(name: string): string {
  * module (`shell/serviceWorker.ts`), never the plugin's inline script, which the page policy refuses. The phone
  * build gets no worker: Capacitor serves its files from the device.
  */
-function worker(mode: string): Plugin[] {
+function worker(): Plugin[] {
   const accent = tokenColour('indigo-600');
   const surface = tokenColour('white');
-  return VitePWA({
-    disable: mode === 'phone',
+  const options: Parameters<typeof VitePWA>[0] = {
     registerType: 'prompt',
     injectRegister: false,
     strategies: 'generateSW',
@@ -234,14 +233,22 @@ function worker(mode: string): Plugin[] {
       inlineWorkboxRuntime: true,
       sourcemap: false,
     },
-  });
+  };
+  // The plugin reads its options once the config is resolved, after every plugin's config hook has run.
+  const byMode: Plugin = {
+    name: 'kestrin-worker-mode',
+    config(_config, env) {
+      options.disable = env.mode === 'phone';
+    },
+  };
+  return [byMode, ...VitePWA(options)];
 }
 
 // The web edition is the default mode; `--mode phone` reads .env.phone. A test build adds
 // VITE_SCRIPTED_DEVICE=true from the environment. The output folder comes from the command line (--outDir).
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   base: './',
-  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), qrCode(), inlineEntryStyles(), pagesOfTheirOwn(PAGES), worker(mode), precompress()],
+  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), qrCode(), inlineEntryStyles(), pagesOfTheirOwn(PAGES), worker(), precompress()],
   build: { emptyOutDir: true },
   server: { proxy: toTheService(process.env.KESTRIN_DEV_SERVICE?.trim() || 'http://127.0.0.1:8080', path.resolve(import.meta.dirname, 'public')) },
-}));
+});
