@@ -241,7 +241,18 @@ function worker(): Plugin[] {
       options.disable = env.mode === 'phone';
     },
   };
-  return [byMode, ...VitePWA(options)];
+  // The manifest is linked by the registration's chunk after the first paint (`serviceWorker.ts`): linked in the
+  // page, the browser fetches it and its icon beside the entry, which then arrives later.
+  const linkedLater: Plugin = {
+    name: 'kestrin-manifest-linked-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+  return [byMode, ...VitePWA(options), linkedLater];
 }
 
 // The web edition is the default mode; `--mode phone` reads .env.phone. A test build adds

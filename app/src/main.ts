@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { AppContext, AuthService } from './context.ts';
 import { createDevice } from './platform/index.ts';
@@ -18,8 +18,7 @@ import { preloadIntroduction } from './shell/introPreload.ts';
 import { consentGated, privacyConsent } from './shell/privacyConsent.ts';
 import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
-import { pageAttention } from './shell/attention.ts';
-import { workerUpdateCtrl } from './shell/workerUpdateCtrl.ts';
+import type { WorkerUpdateCtrl } from './shell/workerUpdateCtrl.ts';
 import { afterFirstPaint, completedAddressChanges, heldUntil, runStartup } from './shell/startup.ts';
 import { provideContext } from './useCtx.ts';
 import { createSavePicture, createShare, LINK_SHARE, loadRenderer, type SharePage } from './widgets/share.ts';
@@ -93,18 +92,17 @@ async function main() {
   shell.onSavePicture((fileName) => void savePicture(fileName));
 
   const ctx: AppContext = { settings, store, api, authService, accessService, device, navigation, clock, shell };
-  // The web edition's worker and its update prompt. The build's own constant, so the phone build (whose files
-  // the device serves) carries neither the prompt nor the registration.
-  const workerUpdate =
-    import.meta.env.VITE_IN_APP === 'true' ? undefined : workerUpdateCtrl({ clock, attention: pageAttention(document), reload: () => location.reload() });
+  // The web edition's worker and its update prompt, which come with the registration's chunk after the first paint.
+  const workerUpdate = shallowRef<WorkerUpdateCtrl | null>(null);
   const app = createApp(Shell, { shell, consent, workerUpdate });
   provideContext(app, ctx);
   app.use(router);
   app.mount('#app');
-  if (workerUpdate) {
+  // The build's own constant: the phone build, whose files the device serves, carries no registration at all.
+  if (import.meta.env.VITE_IN_APP !== 'true') {
     void afterFirstPaint(window)
       .then(() => import('./shell/serviceWorker.ts'))
-      .then(({ registerWorker }) => registerWorker(workerUpdate))
+      .then(({ startWorker }) => (workerUpdate.value = startWorker({ clock, doc: document, reload: () => location.reload() })))
       .catch((error: unknown) => console.warn('Kestrin: no worker for this page', error));
   }
 

@@ -1,5 +1,14 @@
 import { registerSW } from 'virtual:pwa-register';
-import type { WorkerUpdateCtrl } from './workerUpdateCtrl.ts';
+import type { Clock } from '../context.ts';
+import { pageAttention } from './attention.ts';
+import { workerUpdateCtrl, type WorkerUpdateCtrl } from './workerUpdateCtrl.ts';
+
+/** The update prompt's controller over the page, with the worker registered under it. */
+export function startWorker(deps: { clock: Pick<Clock, 'setTimeout'>; doc: Document; reload(): void }): WorkerUpdateCtrl {
+  const updates = workerUpdateCtrl({ clock: deps.clock, attention: pageAttention(deps.doc), reload: deps.reload });
+  registerWorker(updates, deps.doc);
+  return updates;
+}
 
 /**
  * Registers the web edition's worker (`sw.js`, written by the build) and hands its news to the update prompt. A
@@ -8,6 +17,11 @@ import type { WorkerUpdateCtrl } from './workerUpdateCtrl.ts';
  * window, a test that blocks them) leaves the app as it is, only without the worker.
  */
 export function registerWorker(updates: WorkerUpdateCtrl, doc: Document = document): void {
+  // Linked here rather than in the page, so that neither it nor its icons stand in the first screen's way.
+  const manifest = doc.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = 'manifest.webmanifest';
+  doc.head.append(manifest);
   let registration: ServiceWorkerRegistration | undefined;
   const activate = registerSW({
     onNeedRefresh: () => updates.newVersionWaiting({ activate: () => void activate(true) }),
