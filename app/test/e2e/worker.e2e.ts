@@ -154,7 +154,7 @@ test.describe('the web edition’s worker', () => {
 test.describe('a new version of the web edition', () => {
   test.skip(({ edition }) => edition !== 'web', 'the phone build has no worker');
 
-  test('is offered by 有新版本; 刷新 reloads, and a tab where the person is typing waits until the typing ends', async ({ context, page }) => {
+  test('is offered by 有新版本; 刷新 reloads, and a tab where the person is typing, or has a dialog open, waits until that ends', async ({ context, page }) => {
     test.setTimeout(60_000);
     // A service of its own on a copy of the build, so that the worker can change under it.
     const webDir = mkdtempSync(path.join(tmpdir(), 'kestrin-e2e-update-'));
@@ -175,6 +175,14 @@ test.describe('a new version of the web edition', () => {
       await expect(screen(typing, 'loginRegister')).toHaveAttribute('data-tab', 'login');
       await hook(typing, 'login-phone').fill('138');
       await expect(hook(typing, 'login-phone')).toBeFocused();
+      // A third, where the person has the area-code sheet open.
+      const choosing = await context.newPage();
+      await seedConsent(choosing);
+      await choosing.goto(at('/content'));
+      await expect(choosing.locator('[data-test=shell]')).toBeVisible();
+      await moveTo(choosing, '/loginRegister/login');
+      await hook(choosing, 'areacode').filter({ visible: true }).tap();
+      await expect(hook(choosing, 'areacode-sheet')).toBeVisible();
 
       // The next version: another worker file (the build's compressed copies with it).
       const worker = `${readFileSync(path.join(webDir, 'sw.js'), 'utf8')}\n// the next version\n`;
@@ -186,6 +194,7 @@ test.describe('a new version of the web edition', () => {
       await expect(hook(page, 'update-prompt')).toBeVisible();
       await expect(hook(page, 'update-prompt')).toContainText('有新版本');
       await expect(hook(typing, 'update-prompt')).toBeVisible();
+      await expect(hook(choosing, 'update-prompt')).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('update-prompt.png') });
       await typing.screenshot({ path: test.info().outputPath('update-prompt-typing.png') });
 
@@ -193,6 +202,7 @@ test.describe('a new version of the web edition', () => {
       const reloaded = (tab: Page) => tab.evaluate(() => !(window as unknown as { __beforeReload?: boolean }).__beforeReload).catch(() => false);
       await mark(page);
       await mark(typing);
+      await mark(choosing);
       await hook(page, 'update-prompt-refresh').tap();
       await expect.poll(() => reloaded(page)).toBe(true);
       await expect(page.locator('[data-test=shell]')).toBeVisible();
@@ -204,9 +214,16 @@ test.describe('a new version of the web edition', () => {
       expect(await reloaded(typing)).toBe(false);
       await expect(hook(typing, 'login-phone')).toHaveValue('138');
       await expect(hook(typing, 'update-prompt')).toHaveCount(0);
+      expect(await reloaded(choosing)).toBe(false);
       await hook(typing, 'login-phone').blur();
       await expect.poll(() => reloaded(typing)).toBe(true);
       await typing.close();
+      // The sheet still open: no reload until it closes.
+      await choosing.waitForTimeout(1000);
+      expect(await reloaded(choosing)).toBe(false);
+      await hook(choosing, 'areacode-row').filter({ hasText: '中国香港' }).tap();
+      await expect.poll(() => reloaded(choosing)).toBe(true);
+      await choosing.close();
     } finally {
       await service.stop();
       rmSync(webDir, { recursive: true, force: true });
