@@ -70,19 +70,24 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const files = await readdir(outDir, { recursive: true });
-      await Promise.all(
-        files
-          .filter((f) => /\.(js|css|html|svg|json)$/.test(f))
-          .map(async (f) => {
-            const file = path.join(outDir, f);
-            const data = await readFile(file);
-            if (data.length < 1024) return;
-            await writeFile(`${file}.gz`, gzipSync(data, { level: 9 }));
-            await writeFile(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-          }),
-      );
+    // After the worker's plugin has written sw.js, so that the worker goes out compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await readdir(outDir, { recursive: true });
+        await Promise.all(
+          files
+            .filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))
+            .map(async (f) => {
+              const file = path.join(outDir, f);
+              const data = await readFile(file);
+              if (data.length < 1024) return;
+              await writeFile(`${file}.gz`, gzipSync(data, { level: 9 }));
+              await writeFile(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+            }),
+        );
+      },
     },
   };
 }
