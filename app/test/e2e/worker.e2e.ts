@@ -195,8 +195,6 @@ test.describe('a new version of the web edition', () => {
       await expect(hook(page, 'update-prompt')).toContainText('有新版本');
       await expect(hook(typing, 'update-prompt')).toBeVisible();
       await expect(hook(choosing, 'update-prompt')).toBeVisible();
-      await page.screenshot({ path: test.info().outputPath('update-prompt.png') });
-      await typing.screenshot({ path: test.info().outputPath('update-prompt-typing.png') });
 
       const mark = (tab: Page) => tab.evaluate(() => Object.assign(window, { __beforeReload: true }));
       const reloaded = (tab: Page) => tab.evaluate(() => !(window as unknown as { __beforeReload?: boolean }).__beforeReload).catch(() => false);
