@@ -17,11 +17,14 @@ export function startWorker(deps: { clock: Pick<Clock, 'setTimeout'>; doc: Docum
  * window, a test that blocks them) leaves the app as it is, only without the worker.
  */
 export function registerWorker(updates: WorkerUpdateCtrl, doc: Document = document): void {
-  // Linked here rather than in the page, so that neither it nor its icons stand in the first screen's way.
-  const manifest = doc.createElement('link');
-  manifest.rel = 'manifest';
-  manifest.href = 'manifest.webmanifest';
-  doc.head.append(manifest);
+  // Linked here rather than in the page, so that neither it nor its icons stand in the first screen's way. The
+  // dev server has neither a manifest nor a worker (the plugin's registration does nothing there).
+  if (import.meta.env.PROD) {
+    const manifest = doc.createElement('link');
+    manifest.rel = 'manifest';
+    manifest.href = 'manifest.webmanifest';
+    doc.head.append(manifest);
+  }
   let registration: ServiceWorkerRegistration | undefined;
   const activate = registerSW({
     onNeedRefresh: () => updates.newVersionWaiting({ activate: () => void activate(true) }),
