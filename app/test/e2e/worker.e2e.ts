@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { testBuildDir } from '../../scripts/build-test.mjs';
 import { findChromium, sandboxArgs } from '../../scripts/chromium.mjs';
 import { startService } from '../../scripts/service.mjs';
-import { expect, moveTo, openApp, screen, seedConsent, signedIn, test } from './fixtures.ts';
+import { expect, moveTo, openApp, screen, seedConsent, seedSession, signedIn, test } from './fixtures.ts';
 
 const hook = (page: Page, name: string) => page.locator(`[data-test=${name}]`);
 
@@ -96,7 +97,19 @@ test.describe('the web edition’s worker', () => {
   });
 
   test('after a signed-in round of the app, the Cache API holds the app’s own files only: no answer of the service, no avatar', async ({ page, service }) => {
-    await signedIn(page, service, { at: '/content' });
+    const account = await signedIn(page, service, { at: '/content' });
+    // An avatar of their own, uploaded as the avatar editor does and kept in the user record the app holds.
+    const square = new PNG({ width: 200, height: 200 });
+    square.data.fill(200);
+    const uploaded = await fetch(new URL('20180202/api/accounts/postPic', service.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+      body: JSON.stringify({ strpic: `data:image/png;base64,${PNG.sync.write(square).toString('base64')}` }),
+    });
+    const { response } = (await uploaded.json()) as { response: { headPicture: string } };
+    expect(response.headPicture).toMatch(/\/img\/avatar\//);
+    await openApp(page, '/content');
+    await seedSession(page, { userinfo: { userinfo: { ...account.user, headPicture: response.headPicture } } });
     await underTheWorker(page);
     await expect(hook(page, 'number')).not.toBeEmpty();
     for (const [address, route] of [
@@ -108,9 +121,11 @@ test.describe('the web edition’s worker', () => {
       await moveTo(page, address);
       await expect(screen(page, route)).toBeVisible();
     }
-    // The avatar is the service's, shown in the personal centre: it went by, and must not have stayed.
+    // The avatar is the service's, shown in the personal centre under the worker: it went by, and must not stay.
     await moveTo(page, '/personalCenter');
-    await expect(screen(page, 'personalCenter')).toBeVisible();
+    const avatar = hook(page, 'pc-avatar-picture');
+    await expect(avatar).toHaveAttribute('src', response.headPicture);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
     await page.waitForLoadState('networkidle');
 
     const built = testBuildDir('web');
