@@ -34,6 +34,10 @@ export default defineConfig<object, { edition: Edition }>({
     headless: true,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The web test build registers its worker as the web edition does. Every test but the worker's own blocks
+    // it, so that each drives the page and the service as they are, with no precache fetched beside it and no
+    // answer from the worker in place of a routed one; the worker's tests allow it (`worker.e2e.ts`).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

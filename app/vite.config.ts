@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
 import { build, defineConfig, type Plugin, type ProxyOptions, type ResolvedConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { qrCode } from './scripts/qrcode.mjs';
 
 const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/([^"]+\.css)"[^>]*>/g;
@@ -69,19 +70,24 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const files = await readdir(outDir, { recursive: true });
-      await Promise.all(
-        files
-          .filter((f) => /\.(js|css|html|svg|json)$/.test(f))
-          .map(async (f) => {
-            const file = path.join(outDir, f);
-            const data = await readFile(file);
-            if (data.length < 1024) return;
-            await writeFile(`${file}.gz`, gzipSync(data, { level: 9 }));
-            await writeFile(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-          }),
-      );
+    // After the worker's plugin has written sw.js, so that the worker goes out compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await readdir(outDir, { recursive: true });
+        await Promise.all(
+          files
+            .filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))
+            .map(async (f) => {
+              const file = path.join(outDir, f);
+              const data = await readFile(file);
+              if (data.length < 1024) return;
+              await writeFile(`${file}.gz`, gzipSync(data, { level: 9 }));
+              await writeFile(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+            }),
+        );
+      },
     },
   };
 }
@@ -163,11 +169,102 @@ function toTheService(target: string, publicDir: string): Record<string, ProxyOp
   };
 }
 
+/** A colour of `src/ui/tokens.css`, so that the manifest's colours are the app's own. */
+function tokenColour(name: string): string {
+  const tokens = readFileSync(path.resolve(import.meta.dirname, 'src/ui/tokens.css'), 'utf8');
+  const value = new RegExp(`--k-${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(tokens)?.[1];
+  if (!value) throw new Error(`src/ui/tokens.css has no colour --k-${name}`);
+  return value;
+}
+
+/**
+ * The web edition's worker and manifest. The worker precaches the app's own files, nothing else: the page, the
+ * entry and every route chunk, the fonts, the app's pictures (the introduction's, the home screen's, the card's)
+ * and the icons. It caches no answer of the service at run time: no API call, no avatar under /img/avatar/,
+ * nothing that belongs to a person, so that a log-out leaves nothing of theirs in the Cache API (what the app
+ * keeps of a signed-in user is its own store's to keep and to clear). The pages beside the app stay outside its
+ * navigation fallback and come from the service with their own headers. The registration is the app's own
+ * module (`shell/serviceWorker.ts`), never the plugin's inline script, which the page policy refuses. The phone
+ * build gets no worker: Capacitor serves its files from the device.
+ */
+function worker(): Plugin[] {
+  const accent = tokenColour('indigo-600');
+  const surface = tokenColour('white');
+  const options: Parameters<typeof VitePWA>[0] = {
+    registerType: 'prompt',
+    injectRegister: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are among the app's pictures, which the precache holds already.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Kestrin',
+      short_name: 'Kestrin',
+      description: '用数字读懂每一天',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: accent,
+      background_color: surface,
+      icons: [
+        { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The app's own files only (never their .br and .gz copies, which the service picks by the request).
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,svg,png}', 'img/**/*.{svg,png}'],
+      // The pages beside the app, each with its own headers (the handoff page's no-store above all), and
+      // whatever of theirs is theirs alone.
+      globIgnores: ['templates/**', 'sharepage/**', 'feedback/**', 'assets/{login_redirect,sharepage,feedback}-*'],
+      navigateFallback: 'index.html',
+      // The app lives at its one page (its screens are in the address's hash): only a navigation to that page
+      // is answered from the precache. Every other one goes to the service as it is, the pages beside the app
+      // above all, which are named again so that a wider allowlist can never take them.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      navigateFallbackDenylist: [/^\/templates\//, /^\/sharepage\//, /^\/feedback\//],
+      // No runtime caching at all: see above.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new version waits until the person chooses to refresh (the update prompt), never takes over alone.
+      skipWaiting: false,
+      clientsClaim: false,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  };
+  // The plugin reads its options once the config is resolved, after every plugin's config hook has run.
+  const byMode: Plugin = {
+    name: 'kestrin-worker-mode',
+    config(_config, env) {
+      options.disable = env.mode === 'phone';
+    },
+  };
+  // The manifest is linked by the registration's chunk after the first paint (`serviceWorker.ts`): linked in the
+  // page, the browser fetches it and its icon beside the entry, which then arrives later.
+  const linkedLater: Plugin = {
+    name: 'kestrin-manifest-linked-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+  return [byMode, ...VitePWA(options), linkedLater];
+}
+
 // The web edition is the default mode; `--mode phone` reads .env.phone. A test build adds
 // VITE_SCRIPTED_DEVICE=true from the environment. The output folder comes from the command line (--outDir).
 export default defineConfig({
   base: './',
-  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), qrCode(), inlineEntryStyles(), pagesOfTheirOwn(PAGES), precompress()],
+  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false }), qrCode(), inlineEntryStyles(), pagesOfTheirOwn(PAGES), worker(), precompress()],
   build: { emptyOutDir: true },
   server: { proxy: toTheService(process.env.KESTRIN_DEV_SERVICE?.trim() || 'http://127.0.0.1:8080', path.resolve(import.meta.dirname, 'public')) },
 });

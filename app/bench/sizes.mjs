@@ -3,7 +3,7 @@
 // real service, with what the largest paint of the median run waited for. It prints figures; a figure over
 // its budget is reported, never a failure.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -12,8 +12,9 @@ import { ensureChromium, sandboxArgs } from '../scripts/chromium.mjs';
 import { startService } from '../scripts/service.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const BUDGET = { js: 80, css: 15, lunar: 10, cropper: 16 };
-const GOAL = { score: 98, lcpMs: 1500, tbtMs: 100, cardFirstMs: 400, cardWarmMs: 250 };
+const BUDGET = { js: 80, css: 15, lunar: 10, cropper: 16, registration: 4 };
+// lcpWorkerMs: a returning visitor's largest paint with the worker in control (the shell from the precache).
+const GOAL = { score: 98, lcpMs: 1500, lcpWorkerMs: 1200, tbtMs: 100, cardFirstMs: 400, cardWarmMs: 250 };
 /** The card route's own chunks (the picture renderer, loaded at the first share or save, apart). */
 const CARD_BUDGET_KB = 15;
 const CARD_WARM_RUNS = 7;
@@ -117,6 +118,40 @@ function printSizes(outDir) {
   const rest = allAssets(outDir).filter((file) => !loaded.has(file));
   console.log('\nEvery other chunk (gzipped), loaded when first needed:');
   for (const file of rest) console.log(`  ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+}
+
+/**
+ * The web edition's worker: its registration (the app's module and workbox-window), a chunk of its own loaded
+ * after the first paint, against its budget; the worker file itself and what it precaches.
+ */
+function printWorkerSizes(outDir) {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const firstPaintFiles = new Set(firstPaint(outDir).js);
+  const key = Object.keys(manifest).find((k) => k.endsWith('shell/serviceWorker.ts'));
+  const root = key ? manifest[key] : undefined;
+  if (!root) {
+    console.log('\nWorker registration: no chunk of its own in the build');
+    return;
+  }
+  // The registration's chunk and what it brings that the first paint has not loaded (workbox-window among it).
+  const files = new Set([root.file]);
+  const add = (k) => {
+    const chunk = manifest[k];
+    if (!chunk || files.has(chunk.file) || firstPaintFiles.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const imported of [...(root.imports ?? []), ...(root.dynamicImports ?? [])]) add(imported);
+  const bytes = [...files].reduce((total, file) => total + gzipped(path.join(outDir, file)), 0);
+  const verdict = firstPaintFiles.has(root.file) ? 'PART OF THE FIRST PAINT' : bytes <= BUDGET.registration * 1024 ? 'within budget' : 'OVER BUDGET';
+  console.log(`\nWorker registration, chunks of its own loaded after the first paint (gzipped): ${kb(bytes)}   budget ${BUDGET.registration} KB   ${verdict}`);
+  for (const file of files) console.log(`      ${kb(gzipped(path.join(outDir, file))).padStart(9)}  ${file}`);
+  const worker = path.join(outDir, 'sw.js');
+  if (!existsSync(worker)) return;
+  const text = readFileSync(worker, 'utf8');
+  const precached = [...text.matchAll(/url:"([^"]+)"/g)].map(([, url]) => url);
+  const precacheBytes = precached.reduce((total, url) => total + gzipped(path.join(outDir, url)), 0);
+  console.log(`  the worker, sw.js: ${kb(gzipped(worker))}; it precaches ${precached.length} files, ${kb(precacheBytes)} gzipped`);
 }
 
 /**
@@ -304,19 +339,26 @@ async function printDiagnostics({ lhr, artifacts }) {
  * Puts the returning visitor's local storage on the service's origin in the browser Lighthouse drives, and empties
  * its HTTP cache, so that a run with storage kept is still a cold load.
  */
-async function seedReturningVisitor(port, origin) {
+async function seedReturningVisitor(port, origin, { worker = false } = {}) {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0];
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     // Any document of the origin will do; a missing one does not start the app.
     await page.goto(`${origin}/no-such-page`).catch(() => undefined);
+    // A run without the worker starts with none: the last run's page registered one after its load.
+    if (!worker) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
     await page.evaluate(() => {
       localStorage.setItem('kestrin.rememberUser', 'true');
       localStorage.setItem('kestrin.privacyConsent', JSON.stringify('1'));
     });
-    const cdp = await context.newCDPSession(page);
+    if (worker) {
+      // The visit before: the app registers its worker, which precaches the shell and is active once it has.
+      await page.goto(`${origin}/#/content`);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    }
     await cdp.send('Network.clearBrowserCache');
     await page.close();
   } finally {
@@ -357,7 +399,11 @@ async function lighthouseSeries({ lighthouse, port, url, label, before, settings
   console.log(`  mobile performance score (median) ${score}   goal ${GOAL.score}   ${verdict(score >= GOAL.score)}`);
   console.log(`  largest contentful paint (median) ${ms(median(lcps))}   goal ${GOAL.lcpMs} ms at most   ${verdict(median(lcps) <= GOAL.lcpMs)}`);
   console.log(`  total blocking time (median) ${ms(median(tbts))}   goal ${GOAL.tbtMs} ms at most   ${verdict(median(tbts) <= GOAL.tbtMs)}`);
+  return { lcpMs: median(lcps), score };
 }
+
+/** The machine the figures were taken on: its cores and its load (1, 5 and 15 minutes) at the moment. */
+const machine = () => `${cpus().length} cores, load ${loadavg().map((load) => load.toFixed(2)).join(' ')}`;
 
 async function printLighthouse(outDir) {
   const chromePath = ensureChromium();
@@ -376,14 +422,29 @@ async function printLighthouse(outDir) {
     await lighthouseSeries({ lighthouse, port: chrome.port, url, label: 'first visit (storage emptied; the introduction under the privacy notice)' });
     // The visitor who comes back every day: the notice agreed and the home screen's tiles. Storage is kept so the
     // agreement stays; the cache is emptied before each run, so every run still loads from cold.
-    await lighthouseSeries({
+    const without = await lighthouseSeries({
       lighthouse,
       port: chrome.port,
       url,
-      label: 'returning visitor (notice agreed, signed out; cache emptied)',
+      label: 'returning visitor without the worker (notice agreed, signed out; cache emptied, no worker)',
       before: () => seedReturningVisitor(chrome.port, service.url),
       settings: { disableStorageReset: true },
     });
+    const loadWithout = machine();
+    // The same visitor as the web edition meets them from their second visit on: the worker installed, the
+    // shell in its precache; the HTTP cache emptied as before, so only the worker's precache helps.
+    const withWorker = await lighthouseSeries({
+      lighthouse,
+      port: chrome.port,
+      url,
+      label: 'returning visitor with the worker (notice agreed, signed out; cache emptied, the worker and its precache kept)',
+      before: () => seedReturningVisitor(chrome.port, service.url, { worker: true }),
+      settings: { disableStorageReset: true },
+    });
+    const verdict = withWorker.lcpMs <= GOAL.lcpWorkerMs ? 'meets the goal' : 'MISSES THE GOAL';
+    console.log(`\nReturning visitor's largest paint (median of ${LIGHTHOUSE_RUNS}):`);
+    console.log(`  without the worker ${ms(without.lcpMs)}   (${loadWithout})`);
+    console.log(`  with the worker    ${ms(withWorker.lcpMs)}   goal ${GOAL.lcpWorkerMs} ms at most   ${verdict}   (${machine()})`);
   } finally {
     await chrome.kill();
     await service.stop();
@@ -393,6 +454,7 @@ async function printLighthouse(outDir) {
 const outDir = await buildWebEdition();
 try {
   printSizes(outDir);
+  printWorkerSizes(outDir);
   printCardRouteSize(outDir);
   await printLunarSize();
   printCropperSize(outDir);

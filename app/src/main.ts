@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { AppContext, AuthService } from './context.ts';
 import { createDevice } from './platform/index.ts';
@@ -18,6 +18,7 @@ import { preloadIntroduction } from './shell/introPreload.ts';
 import { consentGated, privacyConsent } from './shell/privacyConsent.ts';
 import Shell from './shell/Shell.vue';
 import { createShellState } from './shell/shellState.ts';
+import type { WorkerUpdateCtrl } from './shell/workerUpdateCtrl.ts';
 import { afterFirstPaint, completedAddressChanges, heldUntil, runStartup } from './shell/startup.ts';
 import { provideContext } from './useCtx.ts';
 import { createSavePicture, createShare, LINK_SHARE, loadRenderer, type SharePage } from './widgets/share.ts';
@@ -100,10 +101,19 @@ async function main() {
   shell.onSavePicture((fileName) => void savePicture(fileName));
 
   const ctx: AppContext = { settings, store, api, authService, accessService, device, navigation, clock, shell };
-  const app = createApp(Shell, { shell, consent });
+  // The web edition's worker and its update prompt, which come with the registration's chunk after the first paint.
+  const workerUpdate = shallowRef<WorkerUpdateCtrl | null>(null);
+  const app = createApp(Shell, { shell, consent, workerUpdate });
   provideContext(app, ctx);
   app.use(router);
   app.mount('#app');
+  // The build's own constant: the phone build, whose files the device serves, carries no registration at all.
+  if (import.meta.env.VITE_IN_APP !== 'true') {
+    void afterFirstPaint(window)
+      .then(() => import('./shell/serviceWorker.ts'))
+      .then(({ startWorker }) => (workerUpdate.value = startWorker({ clock, doc: document, reload: () => location.reload() })))
+      .catch((error: unknown) => console.warn('Kestrin: no worker for this page', error));
+  }
 
   // Installing the router has started the first navigation; start-up runs in the same turn, so its sign-in
   // restore and route-change handler are in place before that navigation completes.

@@ -30,6 +30,9 @@ export function contentSecurityPolicy(html: string, publicUrl: string | undefine
     ['style-src', "'self'", ...inlineStyleHashes(html)],
     ['img-src', "'self'", 'data:', ...service],
     ['connect-src', "'self'", ...service],
+    // The web edition's worker (sw.js) and its manifest, both from this site.
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'self'"],
@@ -54,11 +57,19 @@ export function securityHeaders(html: string, publicUrl: string | undefined): Re
 export const HANDOFF_PAGE = 'templates/login_redirect.html';
 export const handoffPageHeaders = { 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' } as const;
 
+/**
+ * The web edition's worker and its manifest, at the root beside the page. The browser asks the service for the
+ * worker's file whenever it looks for a new version; `no-cache` makes every such look reach the service, so a new
+ * version is found at once and not a day later.
+ */
+export const WORKER_FILES = ['sw.js', 'manifest.webmanifest'] as const;
+
 /** The built web edition at the host root. */
 export async function webEdition(app: FastifyInstance, settings: Pick<Settings, 'webDir' | 'publicUrl'>): Promise<void> {
   const { webDir } = settings;
   const page = path.join(webDir, 'index.html');
   const handoffPage = path.resolve(webDir, ...HANDOFF_PAGE.split('/'));
+  const workerFiles = new Set(WORKER_FILES.map((name) => path.resolve(webDir, name)));
   const built = existsSync(page);
   // Read once: the service serves the files it found at start, so the page's styles cannot change under it.
   const headers = securityHeaders(built ? readFileSync(page, 'utf8') : '', settings.publicUrl);
@@ -85,7 +96,9 @@ export async function webEdition(app: FastifyInstance, settings: Pick<Settings, 
       preCompressed: true,
       setHeaders(reply, file) {
         // By the file, so every address that reaches the page (a precompressed copy included) gets them.
-        if (path.resolve(file.replace(/\.(br|gz)$/, '')) === handoffPage) reply.headers(handoffPageHeaders);
+        const plain = path.resolve(file.replace(/\.(br|gz)$/, ''));
+        if (plain === handoffPage) reply.headers(handoffPageHeaders);
+        else if (workerFiles.has(plain)) reply.header('cache-control', 'no-cache');
         // Vite names built assets by their content, so they never change under a name.
         else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'no-cache');

@@ -33,6 +33,12 @@ mkdirSync(path.join(webDir, 'templates'));
 writeFileSync(path.join(webDir, 'templates', 'login_redirect.html'), HANDOFF);
 writeFileSync(path.join(webDir, 'templates', 'login_redirect.html.br'), brotliCompressSync(HANDOFF));
 writeFileSync(path.join(webDir, 'templates', 'login_redirect.html.gz'), gzipSync(HANDOFF));
+// The worker, big enough to be precompressed, and the manifest, as the build writes them at the root.
+const WORKER = `self.addEventListener('fetch', () => undefined);\n${'//\n'.repeat(600)}`;
+writeFileSync(path.join(webDir, 'sw.js'), WORKER);
+writeFileSync(path.join(webDir, 'sw.js.br'), brotliCompressSync(WORKER));
+writeFileSync(path.join(webDir, 'sw.js.gz'), gzipSync(WORKER));
+writeFileSync(path.join(webDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Kestrin', start_url: './' }));
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -61,6 +67,9 @@ describeEachDatabase('the web edition’s security headers', (ctx) => {
     ['a precompressed asset, gzip', '/assets/big-9b1d0e.js', { 'accept-encoding': 'gzip' }, 'gzip'],
     ['a picture', '/img/icon.svg', {}, undefined],
     ['a page of its own in a folder', '/feedback/feedback.html', {}, undefined],
+    ['the worker', '/sw.js', {}, undefined],
+    ['the worker, brotli', '/sw.js', { 'accept-encoding': 'br' }, 'br'],
+    ['the manifest', '/manifest.webmanifest', {}, undefined],
   ];
 
   it.each(files)('%s carries the policy, nosniff and the referrer policy', async (_case, url, headers, encoding) => {
@@ -98,6 +107,21 @@ describeEachDatabase('the web edition’s security headers', (ctx) => {
     }
   });
 
+  const workerFiles: Array<[string, string, Record<string, string>, string]> = [
+    ['the worker', '/sw.js', {}, 'application/javascript; charset=utf-8'],
+    ['the worker, brotli', '/sw.js', { 'accept-encoding': 'br' }, 'application/javascript; charset=utf-8'],
+    ['the worker, gzip', '/sw.js', { 'accept-encoding': 'gzip' }, 'application/javascript; charset=utf-8'],
+    ['the manifest', '/manifest.webmanifest', {}, 'application/manifest+json'],
+  ];
+
+  it.each(workerFiles)('%s is revalidated at every look for a new version, under its own type', async (_case, url, headers, type) => {
+    const res = await service.inject({ method: 'GET', url, headers });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(PAGE, 'https://kestrin.example/app'));
+  });
+
   it('a revalidated page (304) keeps them', async () => {
     const first = await service.inject({ method: 'GET', url: '/' });
     const again = await service.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
@@ -115,6 +139,8 @@ describeEachDatabase('the web edition’s security headers', (ctx) => {
       'style-src': ["'self'", sha256(STYLE)],
       'img-src': ["'self'", 'data:', 'https://kestrin.example'],
       'connect-src': ["'self'", 'https://kestrin.example'],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'form-action': ["'self'"],
