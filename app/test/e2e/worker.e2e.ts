@@ -96,6 +96,50 @@ test.describe('the web edition’s worker', () => {
     }
   });
 
+  test('a signed-in user who reloads offline sees the home screen and the card last read, with the line; after a log-out, nothing of theirs', async ({ page, service, context }) => {
+    const keptLine = '网络不可用，显示的是上次的内容';
+    await signedIn(page, service, { at: '/content' });
+    await underTheWorker(page);
+    await expect(hook(page, 'number')).not.toBeEmpty();
+    const number = (await hook(page, 'number').textContent()) ?? '';
+    await moveTo(page, '/riqian');
+    await expect(hook(page, 'card-number')).not.toBeEmpty();
+    const card = (await hook(page, 'card-number').textContent()) ?? '';
+    await moveTo(page, '/content');
+    await expect(screen(page, 'content')).toBeVisible();
+
+    // Chromium's emulated offline fails every request, yet a document the worker serves meanwhile still reads
+    // navigator.onLine as true, which a phone without a network does not: the documents loaded from here on read
+    // it as such a phone would.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(hook(page, 'offline-line')).toHaveText(keptLine);
+      await expect(hook(page, 'number')).toHaveText(number);
+      await moveTo(page, '/riqian');
+      await expect(hook(page, 'offline-line')).toHaveText(keptLine);
+      await expect(hook(page, 'card-number')).toHaveText(card);
+      await expect(hook(page, 'error-page')).toHaveCount(0);
+    } finally {
+      await context.setOffline(false);
+    }
+
+    await moveTo(page, '/personalCenter');
+    await hook(page, 'pc-logout').tap();
+    await expect(screen(page, 'content')).toBeVisible();
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(hook(page, 'offline-line')).toHaveText('网络不可用');
+      await expect(hook(page, 'number')).toBeEmpty();
+      await moveTo(page, '/riqian');
+      await expect(hook(page, 'card-number')).toBeEmpty();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   test('after a signed-in round of the app, the Cache API holds the app’s own files only: no answer of the service, no avatar', async ({ page, service }) => {
     const account = await signedIn(page, service, { at: '/content' });
     // An avatar of their own, uploaded as the avatar editor does and kept in the user record the app holds.
