@@ -10,7 +10,7 @@ export interface NodeLineOptions {
   execPath?: string;
   cache?: string;
   headers?: boolean;
-  pack?: (spec: string, into: string) => string;
+  pack?: (pkg: string, into: string) => string;
   platform?: NodeJS.Platform;
   arch?: string;
 }

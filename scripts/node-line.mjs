@@ -48,9 +48,9 @@ export function findNode(major, { env = process.env, execPath = process.execPath
 }
 
 /** `npm pack`s a registry package into `into`, returning the tarball's path. */
-function npmPack(spec, into) {
-  const run = spawnSync('npm', ['pack', spec, '--json', '--pack-destination', into], { cwd: into, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-  if (run.error || run.status !== 0) throw new Error(`npm pack ${spec} failed${run.error ? `: ${run.error.message}` : ''}`);
+function npmPack(pkg, into) {
+  const run = spawnSync('npm', ['pack', pkg, '--json', '--pack-destination', into], { cwd: into, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (run.error || run.status !== 0) throw new Error(`npm pack ${pkg} failed${run.error ? `: ${run.error.message}` : ''}`);
   return path.join(into, JSON.parse(run.stdout)[0].filename);
 }
 

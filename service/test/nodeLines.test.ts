@@ -36,8 +36,8 @@ function fakeNode(dir: string, version: string | null, { headers = false } = {})
 
 /** A `pack` that hands over a registry-like tarball whose package/bin/node reports `version`, recording the specs. */
 function packing(version: string, asked: string[] = []) {
-  return (spec: string, into: string) => {
-    asked.push(spec);
+  return (pkg: string, into: string) => {
+    asked.push(pkg);
     const staged = scratch();
     fakeNode(path.join(staged, 'package'), version, { headers: true });
     const tarball = path.join(into, 'node.tgz');
