@@ -51,9 +51,12 @@ test.describe('the web edition’s worker', () => {
       const installed = own.pages()[0] ?? (await own.newPage());
       await seedConsent(installed);
       await underTheWorker(installed);
+      // The registration chunk links the manifest after the first paint, and Chromium reads it after that.
+      await expect(installed.locator('link[rel=manifest]')).toBeAttached();
       const cdp = await own.newCDPSession(installed);
-      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
-      expect(installabilityErrors).toEqual([]);
+      const installabilityErrors = async () =>
+        ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors;
+      await expect.poll(installabilityErrors).toEqual([]);
     } finally {
       await own.close();
       rmSync(profile, { recursive: true, force: true });
