@@ -48,7 +48,9 @@ export const answers = schemaOf(facts.answers, {
 });
 
 export const shareContent = schemaOf(facts.shareContent, {
-  request: {},
+  request: {
+    date: Type.Optional(Text(10, { pattern: DATE_PATTERN })),
+  },
   answer: Envelope(
     Type.Object({
       number: Type.Integer(),

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { daily } from '@kestrin/protocol/schemas';
-import { dayIn } from '../calendar.ts';
 import { dailyContent, dayOf } from '../content/numbers.ts';
 import { pictureAddress, servePictures } from '../content/servePictures.ts';
 import { publicBase } from '../http/publicBase.ts';
@@ -8,6 +7,7 @@ import { ok } from '../http/refusal.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
 import type { Settings } from '../settings.ts';
 import { calendarStripFor } from './calendarStrip.ts';
+import { cardDayOf } from './cardDay.ts';
 import { backgroundName, cardBackgrounds } from './content.ts';
 
 export interface CardDeps extends RouteDeps {
@@ -20,15 +20,15 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
   const backgrounds = cardBackgrounds();
   servePictures(app, backgrounds);
 
-  // The number and sentence are the ones the home screen showed the same caller today; nothing is read from
-  // the database beyond the sign-in the bearer check already holds.
-  mount(app, deps, daily.shareContent, ({ user, request }) => {
-    const today = dayIn(settings.timeZone, clock.now());
-    const { number, entry, sentence } = dayOf(content, user, today);
+  // The number and sentence are the ones the home screen showed the same caller that day; nothing is read
+  // from the database beyond the sign-in the bearer check already holds.
+  mount(app, deps, daily.shareContent, ({ fields, user, request }) => {
+    const day = cardDayOf(fields.date, user, settings.timeZone, clock.now());
+    const { number, entry, sentence } = dayOf(content, user, day);
     return ok({
       number,
       meaning: entry.meaning.keyword,
-      ...calendarStripFor(today),
+      ...calendarStripFor(day),
       sentence,
       image: pictureAddress(publicBase(request, settings.publicUrl), backgrounds, backgroundName(number)),
     });

@@ -16,6 +16,21 @@ async function post(service: TestService, url: string, token?: string, headers: 
 }
 const card = (service: TestService, token?: string) => post(service, SHARE_CONTENT, token);
 
+async function register(service: TestService, birthday: string): Promise<string> {
+  const phone = `86${service.freshNumber()}`;
+  await service.inject({ method: 'GET', url: `${SERVICE}api/accounts/PhoneVcode`, query: { PhoneNumber: phone, application: 'Brivio' } });
+  const created = await service.inject({
+    method: 'POST',
+    url: `${SERVICE}api/accounts/create`,
+    payload: { Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: phone, Sex: '女', Birthday: birthday, Vcode: await service.lastCode(phone) },
+  });
+  expect(created.statusCode, created.body).toBe(200);
+  return created.json().response.tokeninfo.access_token as string;
+}
+
+const cardOf = (service: TestService, date: string, token?: string) =>
+  service.inject({ method: 'POST', url: SHARE_CONTENT, headers: token ? bearer(token) : {}, payload: { date } });
+
 const meaningOf = (n: number) => dailyContent().numbers[n]?.meaning.keyword;
 
 describeEachDatabase('the day\'s card', (ctx) => {
@@ -78,15 +93,7 @@ describeEachDatabase('the day\'s card', (ctx) => {
 
   it('gives a signed-in user the number and sentence of their home screen that day, and its background', async () => {
     setTime(service.clock, '2024-03-05T02:00:00Z');
-    const phone = `86${service.freshNumber()}`;
-    await service.inject({ method: 'GET', url: `${SERVICE}api/accounts/PhoneVcode`, query: { PhoneNumber: phone, application: 'Brivio' } });
-    const created = await service.inject({
-      method: 'POST',
-      url: `${SERVICE}api/accounts/create`,
-      payload: { Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: phone, Sex: '女', Birthday: '1990-6-15', Vcode: await service.lastCode(phone) },
-    });
-    expect(created.statusCode, created.body).toBe(200);
-    const token = created.json().response.tokeninfo.access_token as string;
+    const token = await register(service, '1990-6-15');
 
     const home = await post(service, BASE_INFO, token);
     const answer = await card(service, token);
@@ -109,6 +116,61 @@ describeEachDatabase('the day\'s card', (ctx) => {
 
   it.each(['/img/card/0.svg', '/img/card/..%2Fcover%2F1.svg'])('has no picture at %s', async (url) => {
     expect((await service.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describeEachDatabase('the card of a day gone by', (ctx) => {
+  const service = useTestService(ctx);
+
+  // Registered at 01:00 in Shanghai on 2024-03-05, still the 4th in UTC; asked on 2024-03-20 at noon there.
+  const REGISTERED = '2024-03-04T17:00:00Z';
+  const ASKED = '2024-03-20T04:00:00Z';
+
+  it.each([
+    ['the registration day', '2024-03-05', true, 200],
+    ['the registration day without leading zeros', '2024-3-5', true, 200],
+    ['the day before the registration day', '2024-03-04', true, 400],
+    ['yesterday', '2024-03-19', true, 200],
+    ['today', '2024-03-20', true, 200],
+    ['tomorrow', '2024-03-21', true, 400],
+    ['a day that is no date', '2024-02-30', true, 400],
+    ['a visitor\'s today', '2024-03-20', false, 200],
+    ['a visitor\'s yesterday', '2024-03-19', false, 400],
+    ['a visitor\'s tomorrow', '2024-03-21', false, 400],
+  ] as const)('%s (%s, signed in: %s) is answered %i', async (_, date, signedIn, status) => {
+    setTime(service.clock, REGISTERED);
+    const token = await register(service, '1990-6-15');
+    setTime(service.clock, ASKED);
+    const res = await cardOf(service, date, signedIn ? token : undefined);
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 400) expect(res.json()).toMatchObject({ status: '-1', modelState: { tips: [expect.stringMatching(/\S/)] } });
+  });
+
+  it.each(['20240320', '2024-03-20T00:00', '24-3-20'])('refuses %s, which is no year-month-day', async (date) => {
+    setTime(service.clock, ASKED);
+    expect((await cardOf(service, date)).statusCode).toBe(400);
+  });
+
+  it('shows a day gone by as the caller\'s home screen showed it that day', async () => {
+    setTime(service.clock, REGISTERED);
+    const token = await register(service, '1990-6-15');
+    const days: Array<{ date: string; home: Record<string, unknown> }> = [];
+    for (const [date, instant] of [['2024-03-05', '2024-03-05T04:00:00Z'], ['2024-03-12', '2024-03-12T04:00:00Z']] as const) {
+      setTime(service.clock, instant);
+      days.push({ date, home: await post(service, BASE_INFO, token) });
+    }
+    setTime(service.clock, ASKED);
+    const today = await card(service, token);
+    for (const { date, home } of days) {
+      const res = await cardOf(service, date, token);
+      expect(res.statusCode, res.body).toBe(200);
+      const answer = res.json().response as Record<string, unknown>;
+      expect(answer).toMatchObject({ number: home.number, sentence: home.sentence, year: date.replaceAll('-', '.') });
+      expect(answer.meaning).toBe(meaningOf(Number(home.number)));
+      expect(answer.image).toMatch(new RegExp(`/img/card/${String(home.number)}\\.svg\\?v=`));
+    }
+    // The two days and today are not all one card, or the test would show nothing.
+    expect(new Set([...days.map((d) => d.home.sentence), today.sentence]).size).toBeGreaterThan(1);
   });
 });
 
