@@ -63,6 +63,9 @@ export const shareContent = schemaOf(facts.shareContent, {
       year: Type.String(),
       week: Type.String(),
       festival: Type.String(),
+      /** What the almanac advises for the day (宜) and against (忌). */
+      yi: Type.Array(Type.String()),
+      ji: Type.Array(Type.String()),
       sentence: Type.String(),
       image: Type.String(),
     }),

@@ -25,10 +25,14 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
   mount(app, deps, daily.shareContent, ({ fields, user, request }) => {
     const day = cardDayOf(fields.date, user, settings.timeZone, clock.now());
     const { number, entry, sentence } = dayOf(content, user, day);
+    const strip = calendarStripFor(day);
     return ok({
       number,
       meaning: entry.meaning.keyword,
-      ...calendarStripFor(day),
+      ...strip,
+      // The kept strip's lists are frozen; the answer's type is the contract's plain arrays.
+      yi: [...strip.yi],
+      ji: [...strip.ji],
       sentence,
       image: pictureAddress(publicBase(request, settings.publicUrl), backgrounds, backgroundName(number)),
     });

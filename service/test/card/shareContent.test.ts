@@ -73,6 +73,22 @@ describeEachDatabase('the day\'s card', (ctx) => {
     expect(dailyContent().numbers[number]?.sentences).toContain(answer.sentence);
   });
 
+  // Written out from tyme4ts 1.5.2, so that a release that reorders or renames them shows here.
+  it.each([
+    ['2024-03-05T04:00:00Z', ['祭祀', '扫舍', '塞穴'], ['栽种', '作灶', '安葬', '嫁娶']],
+    ['2026-02-17T04:00:00Z', ['祭祀', '塞穴', '结网', '破土', '谢土', '安葬', '移柩', '除服', '成服', '馀事勿取'], ['嫁娶', '入宅']],
+    ['2025-07-25T04:00:00Z', ['嫁娶', '祭祀', '出行', '裁衣', '冠笄', '交易', '雕刻', '纳财', '造畜稠', '造车器', '教牛马'], ['移徙', '入宅', '栽种', '动土', '破土', '作灶', '安葬', '行丧', '伐木', '上梁']],
+    ['2026-10-01T04:00:00Z', ['冠笄', '沐浴', '出行', '修造', '动土', '移徙', '入宅', '破土', '安葬'], ['嫁娶', '开市', '祭祀', '祈福', '斋醮', '纳采', '修坟']],
+    // A day with nothing to avoid answers an empty list, not a missing one.
+    ['2026-10-08T04:00:00Z', ['祭祀', '入殓', '移柩', '开生坟', '破土', '启钻', '安葬', '除服', '成服', '馀事勿取'], []],
+    ['2057-09-28T04:00:00Z', ['祭祀', '沐浴', '修饰垣墙', '平治道涂', '馀事勿取'], ['诸事不宜']],
+  ] as const)('at %s advises %j and warns against %j', async (instant, yi, ji) => {
+    setTime(service.clock, instant);
+    const answer = await card(service);
+    expect(answer.yi).toEqual(yi);
+    expect(answer.ji).toEqual(ji);
+  });
+
   it('answers every field as text but the number', async () => {
     setTime(service.clock, '2017-12-25T04:00:00Z');
     expect(await card(service)).toEqual({
@@ -86,6 +102,8 @@ describeEachDatabase('the day\'s card', (ctx) => {
       year: '2017.12.25',
       week: '周一',
       festival: '圣诞节',
+      yi: ['祈福', '斋醮', '纳采', '订盟', '解除', '架马', '开柱眼', '修造', '动土', '起基', '上梁', '归岫', '盖屋', '合脊', '掘井', '除服', '成服', '破土', '栽种'],
+      ji: ['移徙', '开市', '入宅', '安葬'],
       sentence: expect.any(String),
       image: expect.stringMatching(/^http:\/\/localhost(:80)?\/img\/card\/2\.svg\?v=[0-9a-f]+$/),
     });
