@@ -66,6 +66,8 @@ export const shareContent = schemaOf(facts.shareContent, {
       /** What the almanac advises for the day (宜) and against (忌). */
       yi: Type.Array(Type.String()),
       ji: Type.Array(Type.String()),
+      /** "休" on a day of an official holiday arrangement, "班" on its make-up working days, "" otherwise. */
+      rest: Type.String(),
       sentence: Type.String(),
       image: Type.String(),
     }),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { daily } from '@kestrin/protocol/schemas';
+import { arrangements, restMarkOf } from '../content/holidays.ts';
 import { dailyContent, dayOf } from '../content/numbers.ts';
 import { pictureAddress, servePictures } from '../content/servePictures.ts';
 import { publicBase } from '../http/publicBase.ts';
@@ -18,6 +19,7 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
   const { clock, settings } = deps;
   const content = dailyContent();
   const backgrounds = cardBackgrounds();
+  const held = arrangements();
   servePictures(app, backgrounds);
 
   // The number and sentence are the ones the home screen showed the same caller that day; nothing is read
@@ -33,6 +35,7 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
       // The kept strip's lists are frozen; the answer's type is the contract's plain arrays.
       yi: [...strip.yi],
       ji: [...strip.ji],
+      rest: restMarkOf(held, day),
       sentence,
       image: pictureAddress(publicBase(request, settings.publicUrl), backgrounds, backgroundName(number)),
     });

@@ -89,6 +89,20 @@ describeEachDatabase('the day\'s card', (ctx) => {
     expect(answer.ji).toEqual(ji);
   });
 
+  // The arrangements themselves are tested with their loader; here, that the card names its own day's.
+  it.each([
+    ['2026-10-03T04:00:00Z', '休'],
+    ['2026-10-10T04:00:00Z', '班'],
+    ['2026-10-11T04:00:00Z', ''],
+    // Midnight in Shanghai turns the make-up Saturday into an ordinary Sunday.
+    ['2026-10-10T15:59:59Z', '班'],
+    ['2026-10-10T16:00:00Z', ''],
+    ['2027-10-01T04:00:00Z', ''],
+  ] as const)('at %s marks the day "%s"', async (instant, rest) => {
+    setTime(service.clock, instant);
+    expect((await card(service)).rest).toBe(rest);
+  });
+
   it('answers every field as text but the number', async () => {
     setTime(service.clock, '2017-12-25T04:00:00Z');
     expect(await card(service)).toEqual({
@@ -104,6 +118,7 @@ describeEachDatabase('the day\'s card', (ctx) => {
       festival: '圣诞节',
       yi: ['祈福', '斋醮', '纳采', '订盟', '解除', '架马', '开柱眼', '修造', '动土', '起基', '上梁', '归岫', '盖屋', '合脊', '掘井', '除服', '成服', '破土', '栽种'],
       ji: ['移徙', '开市', '入宅', '安葬'],
+      rest: '',
       sentence: expect.any(String),
       image: expect.stringMatching(/^http:\/\/localhost(:80)?\/img\/card\/2\.svg\?v=[0-9a-f]+$/),
     });
