@@ -32,14 +32,15 @@ export const answers = endpoint({
   fields: ['nickname', 'birthday', 'gender', 'career', 'sports', 'sleep', 'drink'],
 });
 
+/** The card of a day: today's without a `date`, or a signed-in user's of any day since their registration. */
 export const shareContent = endpoint({
   name: 'shareContent',
   base: 'service',
   path: 'api/luckly/share_content',
   method: 'POST',
-  form: 'none',
+  form: 'json',
   caller: 'optional',
-  fields: [],
+  fields: ['date'],
 });
 
 export const tasks = endpoint({

@@ -48,7 +48,9 @@ export const answers = schemaOf(facts.answers, {
 });
 
 export const shareContent = schemaOf(facts.shareContent, {
-  request: {},
+  request: {
+    date: Type.Optional(Text(10, { pattern: DATE_PATTERN })),
+  },
   answer: Envelope(
     Type.Object({
       number: Type.Integer(),
@@ -61,6 +63,11 @@ export const shareContent = schemaOf(facts.shareContent, {
       year: Type.String(),
       week: Type.String(),
       festival: Type.String(),
+      /** What the almanac advises for the day (宜) and against (忌). */
+      yi: Type.Array(Type.String()),
+      ji: Type.Array(Type.String()),
+      /** "休" on a day of an official holiday arrangement, "班" on its make-up working days, "" otherwise. */
+      rest: Type.String(),
       sentence: Type.String(),
       image: Type.String(),
     }),

@@ -14,6 +14,9 @@ export interface CalendarStrip {
   year: string;
   week: string;
   festival: string;
+  /** What the almanac advises for the day and against, in the library's order. */
+  yi: readonly string[];
+  ji: readonly string[];
 }
 
 // Written out rather than taken from the library, so that a release naming the months 冬月 and 腊月 cannot
@@ -37,6 +40,7 @@ export function calendarStripOf(date: CalendarDay): CalendarStrip {
   const lunar = lunarDateOf(date);
   const yearCycle = LunarYear.fromYear(lunar.year).getSixtyCycle();
   const cycleDay = solar.getSixtyCycleDay();
+  const almanac = solar.getLunarDay();
   return {
     stem_branch_y: `${yearCycle.getName()}年`,
     stem_branch_m: `${termMonthOf(date)}月`,
@@ -46,6 +50,10 @@ export function calendarStripOf(date: CalendarDay): CalendarStrip {
     year: `${date.year}.${two(date.month)}.${two(date.day)}`,
     week: weekdayText(date),
     festival: festivalOf(date, lunar, solarTermOn(date)),
+    // tyme4ts reads both from one table by the day's stem and branch and the branch of its solar-term month;
+    // almanacs of other schools differ on some days.
+    yi: Object.freeze(almanac.getRecommends().map((t) => t.getName())),
+    ji: Object.freeze(almanac.getAvoids().map((t) => t.getName())),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { daily } from '@kestrin/protocol/schemas';
-import { dayIn } from '../calendar.ts';
+import { arrangements, restMarkOf } from '../content/holidays.ts';
 import { dailyContent, dayOf } from '../content/numbers.ts';
 import { pictureAddress, servePictures } from '../content/servePictures.ts';
 import { publicBase } from '../http/publicBase.ts';
@@ -8,6 +8,7 @@ import { ok } from '../http/refusal.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
 import type { Settings } from '../settings.ts';
 import { calendarStripFor } from './calendarStrip.ts';
+import { cardDayOf } from './cardDay.ts';
 import { backgroundName, cardBackgrounds } from './content.ts';
 
 export interface CardDeps extends RouteDeps {
@@ -18,17 +19,23 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
   const { clock, settings } = deps;
   const content = dailyContent();
   const backgrounds = cardBackgrounds();
+  const held = arrangements();
   servePictures(app, backgrounds);
 
-  // The number and sentence are the ones the home screen showed the same caller today; nothing is read from
-  // the database beyond the sign-in the bearer check already holds.
-  mount(app, deps, daily.shareContent, ({ user, request }) => {
-    const today = dayIn(settings.timeZone, clock.now());
-    const { number, entry, sentence } = dayOf(content, user, today);
+  // The number and sentence are the ones the home screen showed the same caller that day; nothing is read
+  // from the database beyond the sign-in the bearer check already holds.
+  mount(app, deps, daily.shareContent, ({ fields, user, request }) => {
+    const day = cardDayOf(fields.date, user, settings.timeZone, clock.now());
+    const { number, entry, sentence } = dayOf(content, user, day);
+    const strip = calendarStripFor(day);
     return ok({
       number,
       meaning: entry.meaning.keyword,
-      ...calendarStripFor(today),
+      ...strip,
+      // The kept strip's lists are frozen; the answer's type is the contract's plain arrays.
+      yi: [...strip.yi],
+      ji: [...strip.ji],
+      rest: restMarkOf(held, day),
       sentence,
       image: pictureAddress(publicBase(request, settings.publicUrl), backgrounds, backgroundName(number)),
     });

@@ -66,6 +66,11 @@ export interface RouteExtras {
 
 
 
+const emptyBody = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+  request.body ??= {};
+  done();
+};
+
 /**
  * Mounts an endpoint of the protocol: its address, method, the schema its fields are validated with, the text
  * rule over the fields its schema marks as a person's text, the schema its answer is written with, and the
@@ -98,6 +103,9 @@ export function mount<E extends Endpoint>(
     url: routeOf(ep),
     schema,
     config,
+    // A request with no body sends no fields: an endpoint whose fields are all optional then takes it as an
+    // empty one, which is how a caller written before its first field was added still calls it.
+    ...(ep.form === 'json' ? { preValidation: emptyBody } : {}),
     preHandler: takeTexts ? [takeTexts, authenticate] : authenticate,
     // On the error path only: an answer that succeeds never passes here.
     onError: (_request, reply, error, done) => {

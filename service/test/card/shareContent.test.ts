@@ -16,6 +16,21 @@ async function post(service: TestService, url: string, token?: string, headers: 
 }
 const card = (service: TestService, token?: string) => post(service, SHARE_CONTENT, token);
 
+async function register(service: TestService, birthday: string): Promise<string> {
+  const phone = `86${service.freshNumber()}`;
+  await service.inject({ method: 'GET', url: `${SERVICE}api/accounts/PhoneVcode`, query: { PhoneNumber: phone, application: 'Brivio' } });
+  const created = await service.inject({
+    method: 'POST',
+    url: `${SERVICE}api/accounts/create`,
+    payload: { Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: phone, Sex: '女', Birthday: birthday, Vcode: await service.lastCode(phone) },
+  });
+  expect(created.statusCode, created.body).toBe(200);
+  return created.json().response.tokeninfo.access_token as string;
+}
+
+const cardOf = (service: TestService, date: string, token?: string) =>
+  service.inject({ method: 'POST', url: SHARE_CONTENT, headers: token ? bearer(token) : {}, payload: { date } });
+
 const meaningOf = (n: number) => dailyContent().numbers[n]?.meaning.keyword;
 
 describeEachDatabase('the day\'s card', (ctx) => {
@@ -58,6 +73,36 @@ describeEachDatabase('the day\'s card', (ctx) => {
     expect(dailyContent().numbers[number]?.sentences).toContain(answer.sentence);
   });
 
+  // Written out from tyme4ts 1.5.2, so that a release that reorders or renames them shows here.
+  it.each([
+    ['2024-03-05T04:00:00Z', ['祭祀', '扫舍', '塞穴'], ['栽种', '作灶', '安葬', '嫁娶']],
+    ['2026-02-17T04:00:00Z', ['祭祀', '塞穴', '结网', '破土', '谢土', '安葬', '移柩', '除服', '成服', '馀事勿取'], ['嫁娶', '入宅']],
+    ['2025-07-25T04:00:00Z', ['嫁娶', '祭祀', '出行', '裁衣', '冠笄', '交易', '雕刻', '纳财', '造畜稠', '造车器', '教牛马'], ['移徙', '入宅', '栽种', '动土', '破土', '作灶', '安葬', '行丧', '伐木', '上梁']],
+    ['2026-10-01T04:00:00Z', ['冠笄', '沐浴', '出行', '修造', '动土', '移徙', '入宅', '破土', '安葬'], ['嫁娶', '开市', '祭祀', '祈福', '斋醮', '纳采', '修坟']],
+    // A day with nothing to avoid answers an empty list, not a missing one.
+    ['2026-10-08T04:00:00Z', ['祭祀', '入殓', '移柩', '开生坟', '破土', '启钻', '安葬', '除服', '成服', '馀事勿取'], []],
+    ['2057-09-28T04:00:00Z', ['祭祀', '沐浴', '修饰垣墙', '平治道涂', '馀事勿取'], ['诸事不宜']],
+  ] as const)('at %s advises %j and warns against %j', async (instant, yi, ji) => {
+    setTime(service.clock, instant);
+    const answer = await card(service);
+    expect(answer.yi).toEqual(yi);
+    expect(answer.ji).toEqual(ji);
+  });
+
+  // The arrangements themselves are tested with their loader; here, that the card names its own day's.
+  it.each([
+    ['2026-10-03T04:00:00Z', '休'],
+    ['2026-10-10T04:00:00Z', '班'],
+    ['2026-10-11T04:00:00Z', ''],
+    // Midnight in Shanghai turns the make-up Saturday into an ordinary Sunday.
+    ['2026-10-10T15:59:59Z', '班'],
+    ['2026-10-10T16:00:00Z', ''],
+    ['2027-10-01T04:00:00Z', ''],
+  ] as const)('at %s marks the day "%s"', async (instant, rest) => {
+    setTime(service.clock, instant);
+    expect((await card(service)).rest).toBe(rest);
+  });
+
   it('answers every field as text but the number', async () => {
     setTime(service.clock, '2017-12-25T04:00:00Z');
     expect(await card(service)).toEqual({
@@ -71,6 +116,9 @@ describeEachDatabase('the day\'s card', (ctx) => {
       year: '2017.12.25',
       week: '周一',
       festival: '圣诞节',
+      yi: ['祈福', '斋醮', '纳采', '订盟', '解除', '架马', '开柱眼', '修造', '动土', '起基', '上梁', '归岫', '盖屋', '合脊', '掘井', '除服', '成服', '破土', '栽种'],
+      ji: ['移徙', '开市', '入宅', '安葬'],
+      rest: '',
       sentence: expect.any(String),
       image: expect.stringMatching(/^http:\/\/localhost(:80)?\/img\/card\/2\.svg\?v=[0-9a-f]+$/),
     });
@@ -78,15 +126,7 @@ describeEachDatabase('the day\'s card', (ctx) => {
 
   it('gives a signed-in user the number and sentence of their home screen that day, and its background', async () => {
     setTime(service.clock, '2024-03-05T02:00:00Z');
-    const phone = `86${service.freshNumber()}`;
-    await service.inject({ method: 'GET', url: `${SERVICE}api/accounts/PhoneVcode`, query: { PhoneNumber: phone, application: 'Brivio' } });
-    const created = await service.inject({
-      method: 'POST',
-      url: `${SERVICE}api/accounts/create`,
-      payload: { Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: phone, Sex: '女', Birthday: '1990-6-15', Vcode: await service.lastCode(phone) },
-    });
-    expect(created.statusCode, created.body).toBe(200);
-    const token = created.json().response.tokeninfo.access_token as string;
+    const token = await register(service, '1990-6-15');
 
     const home = await post(service, BASE_INFO, token);
     const answer = await card(service, token);
@@ -109,6 +149,61 @@ describeEachDatabase('the day\'s card', (ctx) => {
 
   it.each(['/img/card/0.svg', '/img/card/..%2Fcover%2F1.svg'])('has no picture at %s', async (url) => {
     expect((await service.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describeEachDatabase('the card of a day gone by', (ctx) => {
+  const service = useTestService(ctx);
+
+  // Registered at 01:00 in Shanghai on 2024-03-05, still the 4th in UTC; asked on 2024-03-20 at noon there.
+  const REGISTERED = '2024-03-04T17:00:00Z';
+  const ASKED = '2024-03-20T04:00:00Z';
+
+  it.each([
+    ['the registration day', '2024-03-05', true, 200],
+    ['the registration day without leading zeros', '2024-3-5', true, 200],
+    ['the day before the registration day', '2024-03-04', true, 400],
+    ['yesterday', '2024-03-19', true, 200],
+    ['today', '2024-03-20', true, 200],
+    ['tomorrow', '2024-03-21', true, 400],
+    ['a day that is no date', '2024-02-30', true, 400],
+    ['a visitor\'s today', '2024-03-20', false, 200],
+    ['a visitor\'s yesterday', '2024-03-19', false, 400],
+    ['a visitor\'s tomorrow', '2024-03-21', false, 400],
+  ] as const)('%s (%s, signed in: %s) is answered %i', async (_, date, signedIn, status) => {
+    setTime(service.clock, REGISTERED);
+    const token = await register(service, '1990-6-15');
+    setTime(service.clock, ASKED);
+    const res = await cardOf(service, date, signedIn ? token : undefined);
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 400) expect(res.json()).toMatchObject({ status: '-1', modelState: { tips: [expect.stringMatching(/\S/)] } });
+  });
+
+  it.each(['20240320', '2024-03-20T00:00', '24-3-20'])('refuses %s, which is no year-month-day', async (date) => {
+    setTime(service.clock, ASKED);
+    expect((await cardOf(service, date)).statusCode).toBe(400);
+  });
+
+  it('shows a day gone by as the caller\'s home screen showed it that day', async () => {
+    setTime(service.clock, REGISTERED);
+    const token = await register(service, '1990-6-15');
+    const days: Array<{ date: string; home: Record<string, unknown> }> = [];
+    for (const [date, instant] of [['2024-03-05', '2024-03-05T04:00:00Z'], ['2024-03-12', '2024-03-12T04:00:00Z']] as const) {
+      setTime(service.clock, instant);
+      days.push({ date, home: await post(service, BASE_INFO, token) });
+    }
+    setTime(service.clock, ASKED);
+    const today = await card(service, token);
+    for (const { date, home } of days) {
+      const res = await cardOf(service, date, token);
+      expect(res.statusCode, res.body).toBe(200);
+      const answer = res.json().response as Record<string, unknown>;
+      expect(answer).toMatchObject({ number: home.number, sentence: home.sentence, year: date.replaceAll('-', '.') });
+      expect(answer.meaning).toBe(meaningOf(Number(home.number)));
+      expect(answer.image).toMatch(new RegExp(`/img/card/${String(home.number)}\\.svg\\?v=`));
+    }
+    // The two days and today are not all one card, or the test would show nothing.
+    expect(new Set([...days.map((d) => d.home.sentence), today.sentence]).size).toBeGreaterThan(1);
   });
 });
 

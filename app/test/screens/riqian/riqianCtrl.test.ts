@@ -54,7 +54,7 @@ describe('entering the card', () => {
     ['a signed-in user in the phone build', SIGNED_IN, true, false, ['close sheet']],
   ] as const)('as %s: title, visit, the prompt decided from the store, then the content', (_, stored, inApp, prompt, cleared) => {
     const { card, log } = enter({ stored, inApp });
-    expect(log).toEqual(['title 我的日签', 'visit 我的日签', ...cleared, `POST ${ALLURL}api/luckly/share_content undefined`]);
+    expect(log).toEqual(['title 我的日签', 'visit 我的日签', ...cleared, `POST ${ALLURL}api/luckly/share_content {}`]);
     expect(card).toMatchObject({ prompt, shareRow: inApp, saveRow: !inApp });
   });
 
