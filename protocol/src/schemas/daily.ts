@@ -18,6 +18,8 @@ export const BaseInfo = Type.Object({
   nickname: NullableString(),
   userid: NullableString(),
   percent: NullableNumber(),
+  /** Days in a row with a ticked task, one missed day in any seven forgiven; 0 for a visitor. */
+  streak: Type.Integer({ minimum: 0 }),
 });
 
 export const baseInfo = schemaOf(facts.baseInfo, { request: {}, answer: Envelope(BaseInfo) });
