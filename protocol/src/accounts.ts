@@ -49,7 +49,7 @@ export const changeUserInfo = endpoint({
   method: 'POST',
   form: 'json',
   caller: 'user',
-  fields: ['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Hour', 'HeadPicture', 'Vcode', 'Name'],
+  fields: ['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Calendar', 'Hour', 'HeadPicture', 'Vcode', 'Name'],
 });
 
 export const changePassword = endpoint({

@@ -29,7 +29,7 @@ export const answers = endpoint({
   method: 'POST',
   form: 'json',
   caller: 'user',
-  fields: ['nickname', 'birthday', 'gender', 'career', 'sports', 'sleep', 'drink'],
+  fields: ['nickname', 'birthday', 'calendar', 'gender', 'career', 'sports', 'sleep', 'drink'],
 });
 
 /** The card of a day: today's without a `date`, or a signed-in user's of any day since their registration. */

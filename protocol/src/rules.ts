@@ -12,6 +12,13 @@ export const passwordAllowed = (password: string): boolean => PASSWORD.test(pass
 export const DATE_PATTERN = '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$';
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
+/**
+ * The calendars a user may keep the birthday by, as the birth-date selector offers them. The birthday is
+ * always sent and kept as its solar date; a lunar one is that date's lunar day, found again each year.
+ */
+export const BIRTHDAY_CALENDARS = ['solar', 'lunar'] as const;
+export type BirthdayCalendar = (typeof BIRTHDAY_CALENDARS)[number];
+
 /** A date of the solar calendar, with no time and no zone. */
 export interface CalendarDay {
   year: number;

@@ -122,7 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => {
     await accountRoutes(scope, { ...routeDeps, db, settings, codes, users, tokens, writeWelcomeLetter: welcomeLetterWriter(letters), forgetInStatistics: stats.forgetAccount, avatars, passwords });
     await statsRoutes(scope, { ...routeDeps, stats, perMinute: settings.rateLimits.stats });
-    await dailyRoutes(scope, { ...routeDeps, settings, answers: users, unreadLetters: letters.countUnread });
+    await dailyRoutes(scope, { ...routeDeps, settings, answers: users, unreadLetters: letters.countUnread, tickDays: ticks.tickDays });
     await cardRoutes(scope, { ...routeDeps, settings });
     await letterRoutes(scope, { ...routeDeps, settings, letters });
     await taskRoutes(scope, { ...routeDeps, settings, futureTasks, ticks, titles });

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import * as facts from '../accounts.ts';
-import { ADDRESS_PATTERN, DATE_PATTERN, HOUR_PATTERN, PASSWORD_PATTERN } from '../rules.ts';
+import { ADDRESS_PATTERN, BIRTHDAY_CALENDARS, DATE_PATTERN, HOUR_PATTERN, PASSWORD_PATTERN } from '../rules.ts';
 import { EmptyEnvelope, Envelope } from './envelope.ts';
 import { UserRecord } from './records.ts';
 import { PersonText, schemaOf, Text } from './schema.ts';
@@ -10,6 +10,8 @@ const Code = Text(16);
 const SexField = Type.Union([Type.Literal('男'), Type.Literal('女')]);
 const BloodField = Type.Union([Type.Literal('A'), Type.Literal('B'), Type.Literal('AB'), Type.Literal('O')]);
 const Birthday = Text(10, { pattern: DATE_PATTERN });
+/** Left out by an app that predates it: the birthday it sends is then a solar one. */
+const BirthdayCalendarField = Type.Optional(Type.Union(BIRTHDAY_CALENDARS.map((c) => Type.Literal(c))));
 const Hour = Text(2, { pattern: HOUR_PATTERN });
 const NewPassword = Text(16, { pattern: PASSWORD_PATTERN });
 // A sign-in password is taken as typed; the rule applies only where a password is set.
@@ -83,6 +85,7 @@ export const changeUserInfo = schemaOf(facts.changeUserInfo, {
     Sex: SexField,
     Blood: BloodField,
     Birthday: Birthday,
+    Calendar: BirthdayCalendarField,
     Hour: Type.Unsafe<string | number>(Hour),
     HeadPicture: Type.Optional(HeadPicture),
     Vcode: Type.Optional(Code),

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import * as facts from '../daily.ts';
-import { DATE_PATTERN, ID_PATTERN } from '../rules.ts';
+import { BIRTHDAY_CALENDARS, DATE_PATTERN, ID_PATTERN } from '../rules.ts';
 import { EmptyEnvelope, Envelope } from './envelope.ts';
 import { PersonText, schemaOf, Text } from './schema.ts';
 
@@ -18,6 +18,8 @@ export const BaseInfo = Type.Object({
   nickname: NullableString(),
   userid: NullableString(),
   percent: NullableNumber(),
+  /** Days in a row with a ticked task, one missed day in any seven forgiven; 0 for a visitor. */
+  streak: Type.Integer({ minimum: 0 }),
 });
 
 export const baseInfo = schemaOf(facts.baseInfo, { request: {}, answer: Envelope(BaseInfo) });
@@ -38,6 +40,8 @@ export const answers = schemaOf(facts.answers, {
   request: {
     nickname: Type.Optional(PersonText(32)),
     birthday: Type.Optional(Text(10, { pattern: DATE_PATTERN })),
+    /** The calendar of the birthday, taken with it; a birthday sent without it is a solar one. */
+    calendar: Type.Optional(Type.Union(BIRTHDAY_CALENDARS.map((c) => Type.Literal(c)))),
     gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
     career: Type.Optional(PersonText(32)),
     sports: Type.Optional(PersonText(32)),

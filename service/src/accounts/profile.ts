@@ -24,7 +24,7 @@ export async function changeProfile(
 
   const updated = await users.changeProfile(
     user.id,
-    { name, birthday: fields.Birthday, hour_index: Number(fields.Hour), gender: fields.Sex, blood: fields.Blood },
+    { name, birthday: fields.Birthday, birthday_calendar: fields.Calendar ?? 'solar', hour_index: Number(fields.Hour), gender: fields.Sex, blood: fields.Blood },
     now,
   );
   // The row went away after the sign-in was checked: the account is gone, and so is the sign-in.

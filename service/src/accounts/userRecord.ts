@@ -16,5 +16,6 @@ export function userRecord(user: User): UserRecord {
     blood: user.blood,
     hourIndex: Number(user.hour_index),
     nickname: user.nickname,
+    calendar: user.birthday_calendar,
   };
 }

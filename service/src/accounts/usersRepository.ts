@@ -22,7 +22,7 @@ export interface Registration {
 }
 
 /** The profile fields a user edits; the rest of the row changes only through requests of its own. */
-export type ProfileChange = Pick<User, 'name' | 'birthday' | 'hour_index' | 'gender' | 'blood'>;
+export type ProfileChange = Pick<User, 'name' | 'birthday' | 'birthday_calendar' | 'hour_index' | 'gender' | 'blood'>;
 
 /** The questionnaire's part of the row. */
 
@@ -57,6 +57,8 @@ export function usersRepository(db: Kysely<Database>) {
         name: defaultName(nationalNumber),
         head_picture: registration.headPicture,
         birthday: registration.birthday,
+        // The registration's form has no calendar to choose: its birthday is a solar one until the user says otherwise.
+        birthday_calendar: 'solar',
         gender: registration.gender,
         blood: registration.blood,
         hour_index: registration.hourIndex,

@@ -39,10 +39,13 @@ export async function saveAnswers(
   if (fields.birthday !== undefined && parseSolarDate(fields.birthday) === null) throw new Refused('birthday 不是有效的日期');
   // The short form of the questionnaire, for an account that already carries its birthday and gender, sends no
   // gender and a fixed default birthday; storing that would overwrite the real one. So the birthday is taken
-  // only together with a gender, and is kept as sent.
+  // only together with a gender, and is kept as sent, with the calendar it was chosen in.
   if (fields.gender !== undefined) {
     change.gender = fields.gender;
-    if (fields.birthday !== undefined) change.birthday = fields.birthday;
+    if (fields.birthday !== undefined) {
+      change.birthday = fields.birthday;
+      change.birthday_calendar = fields.calendar ?? 'solar';
+    }
   }
 
   for (const field of ANSWER_FIELDS) {

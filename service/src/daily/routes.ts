@@ -12,6 +12,7 @@ import type { Settings } from '../settings.ts';
 import { saveAnswers, type AnswersStore } from './answers.ts';
 import { lifePercent } from './lifespan.ts';
 import { questionnaire } from './questions.ts';
+import { streakFor, type TickDays } from './streak.ts';
 
 /** How many letters the user has not read yet, from whoever keeps the letters; known at once when kept. */
 export type UnreadCount = (userId: string) => Eventually<number>;
@@ -29,10 +30,11 @@ export interface DailyDeps extends RouteDeps {
   settings: Settings;
   answers: AnswersStore;
   unreadLetters: UnreadCount;
+  tickDays: TickDays;
 }
 
 export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promise<void> {
-  const { clock, settings, answers, unreadLetters } = deps;
+  const { clock, settings, answers, unreadLetters, tickDays } = deps;
   const content = dailyContent();
   const questions = questionnaire();
   servePictures(app, content.covers);
@@ -55,7 +57,7 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
     return known;
   }
 
-  const home = (base: string, user: User | null, day: Omit<UserDay, 'stamp'>, unread: number) =>
+  const home = (base: string, user: User | null, day: Omit<UserDay, 'stamp'>, unread: number, streak: number) =>
     ok({
       number: day.number,
       sentence: day.sentence,
@@ -65,6 +67,7 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
       nickname: user?.nickname ?? null,
       userid: user?.id ?? null,
       percent: day.percent,
+      streak,
     });
 
   // The home screen is where a letter due today is first looked for, so that its count shows it.
@@ -73,11 +76,11 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
     const base = publicBase(request, settings.publicUrl);
     if (!user) {
       const { number, sentence } = dayOf(content, null, today);
-      return home(base, null, { number, sentence, percent: null }, 0);
+      return home(base, null, { number, sentence, percent: null }, 0, 0);
     }
     const day = dayOfUser(user, today);
-    const unread = unreadLetters(user.id);
-    return unread instanceof Promise ? unread.then((count) => home(base, user, day, count)) : home(base, user, day, unread);
+    // A tick changes the streak at once, so it is read at every visit, alongside the count of letters.
+    return Promise.all([unreadLetters(user.id), streakFor(tickDays, user.id, today)]).then(([count, streak]) => home(base, user, day, count, streak));
   }, { settlesVisit: true });
 
   mount(app, deps, daily.test, async () => ok(questions.wire));

@@ -254,6 +254,15 @@ function signInsAndDisabling(): Migration {
   };
 }
 
+// The calendar a user keeps the birthday by. Every birthday kept before it was chosen as a solar date.
+function birthdayCalendar(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('birthday_calendar', 'text', (col) => col.notNull().defaultTo('solar')).execute();
+    },
+  };
+}
+
 // Names sort in the order they must run; never rename or edit one that has shipped.
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
@@ -265,6 +274,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0006_security_avatars_and_feedback': securityAvatarsAndFeedback(kind),
     '0007_sms_send_failures': smsSendFailures(),
     '0008_sign_ins_and_disabling': signInsAndDisabling(),
+    '0009_birthday_calendar': birthdayCalendar(),
   };
 }
 

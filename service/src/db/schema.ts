@@ -1,3 +1,4 @@
+import type { BirthdayCalendar } from '@kestrin/protocol';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are milliseconds since the epoch (bigint columns, read back as numbers on both databases).
@@ -11,6 +12,7 @@ export interface UsersTable {
   name: string;
   head_picture: string;
   birthday: string; // solar Y-M-D as the app sent it, with or without leading zeros: the app reads its own default back
+  birthday_calendar: Generated<BirthdayCalendar>; // solar or lunar: which of the birthday's days comes back each year; defaults to solar
   gender: string; // 男 or 女
   blood: string; // A, B, AB or O
   hour_index: number; // 1 to 12
@@ -151,7 +153,7 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 /** The columns of a user's row that the questionnaire and the profile's answers write. */
-export type AnswersChange = Pick<UserUpdate, 'nickname' | 'birthday' | 'gender' | 'career' | 'sports' | 'sleep' | 'drink'>;
+export type AnswersChange = Pick<UserUpdate, 'nickname' | 'birthday' | 'birthday_calendar' | 'gender' | 'career' | 'sports' | 'sleep' | 'drink'>;
 export type Letter = Selectable<LettersTable>;
 export type NewLetter = Insertable<LettersTable>;
 export type FutureTask = Selectable<FutureTasksTable>;

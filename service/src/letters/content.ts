@@ -29,6 +29,7 @@ const WeeklyLetter = Type.Object({
 });
 const LettersFile = Type.Object({
   welcome: LetterText,
+  birthday: LetterText,
   numbers: Type.Array(NumberLetter, { minItems: 9, maxItems: 9 }),
   weekly: WeeklyLetter,
 });
@@ -38,6 +39,8 @@ export type NumberLetter = Static<typeof NumberLetter>;
 export type WeeklyLetter = Static<typeof WeeklyLetter>;
 export interface LetterContent {
   welcome: LetterText;
+  /** Written on the user's birthday, once a year. */
+  birthday: LetterText;
   /** By number: index 1 to 9. */
   numbers: ReadonlyArray<NumberLetter | undefined>;
   weekly: WeeklyLetter;
@@ -71,6 +74,7 @@ export function loadLetterContent(dir: string): LetterContent {
   };
 
   rich('/welcome/content', letters.welcome.content);
+  rich('/birthday/content', letters.birthday.content);
 
   const numbers: Array<NumberLetter | undefined> = [];
   letters.numbers.forEach((letter, i) => {
@@ -88,7 +92,7 @@ export function loadLetterContent(dir: string): LetterContent {
     const missing = blanks.must.find((name) => !found.includes(name));
     if (missing !== undefined) throw new ContentError(file, `/weekly/${part} must hold {${missing}}`);
   }
-  return { welcome: letters.welcome, numbers, weekly };
+  return { welcome: letters.welcome, birthday: letters.birthday, numbers, weekly };
 }
 
 let loaded: LetterContent | undefined;

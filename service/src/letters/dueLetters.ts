@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { addDays, dayIn, dayOfStored, luckyNumber, mondayOf, storedDay, weekdayText, type CalendarDay } from '../calendar.ts';
 import { newId } from '../db/newId.ts';
 import type { Database, NewLetter, TaskTick, User } from '../db/schema.ts';
+import { birthdayOn } from './birthday.ts';
 import { fillBlanks, letterContent, type LetterContent } from './content.ts';
 import type { LettersRepository } from './lettersRepository.ts';
 
@@ -12,6 +13,8 @@ type OccasionLetter = NewLetter & { occasion: string };
 
 const numberOccasion = (number: number) => `number:${number}`;
 const weekOccasion = (monday: CalendarDay) => `week:${storedDay(monday)}`;
+// By the year's number alone, solar or lunar: a user who changes calendars after this year's letter gets no second one.
+const birthdayOccasion = (year: number) => `birthday:${year}`;
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 /** A user's own text inside a letter's markup: shown as typed, never taken as markup; its lines kept. */
@@ -44,15 +47,25 @@ export function weeklyLetter(content: LetterContent, userId: string, monday: Cal
   return { id: newId(), user_id: userId, class: weekly.class, title: fillBlanks(weekly.title, span), content: body, created_at: now, read_at: null, occasion: weekOccasion(monday) };
 }
 
+/** The letter of a user's birthday in `year`. */
+export function birthdayLetter(content: LetterContent, userId: string, year: number, now: number): OccasionLetter {
+  const { birthday } = content;
+  return { id: newId(), user_id: userId, class: birthday.class, title: birthday.title, content: birthday.content, created_at: now, read_at: null, occasion: birthdayOccasion(year) };
+}
+
+/** What the letters read of a user: whose they are, and the birthday with the calendar it is kept by. */
+export type LetterUser = Pick<User, 'id' | 'birthday' | 'birthday_calendar'>;
+
 export interface DueLetters {
   /**
    * Writes the letters that a visit of the user on `today`, with the day's number, brings: the number's letter
-   * the first time the user has it, and the letter of the last week with ticks once that week has ended.
-   * Nothing (not even a promise) once this process has settled that user, day and number.
+   * the first time the user has it, the letter of the last week with ticks once that week has ended, and on
+   * the user's birthday its letter. Nothing (not even a promise) once this process has settled that user, day
+   * and number.
    */
-  settle(userId: string, today: CalendarDay, number: number): void | Promise<void>;
+  settle(user: LetterUser, today: CalendarDay, number: number): void | Promise<void>;
   /** The same for a visit now, in the service's time zone, with the user's number of the day. */
-  settleVisit(user: Pick<User, 'id' | 'birthday'>): void | Promise<void>;
+  settleVisit(user: LetterUser): void | Promise<void>;
 }
 
 /**
@@ -95,12 +108,14 @@ export function dueLetters({ db, letters, ticks, clock, timeZone, content = lett
   const settled = new Map<string, number>();
   const settling = new Map<string, Promise<void>>();
 
-  async function write(userId: string, today: CalendarDay, number: number): Promise<void> {
+  async function write(user: LetterUser, today: CalendarDay, number: number): Promise<void> {
+    const userId = user.id;
     // A tick is always of its own day, and every tick comes with a visit; so the last day with ticks before this
     // week began is in the only ended week whose letter may still be missing.
     const lastTicked = await ticks.lastDayBefore(userId, storedDay(mondayOf(today)));
     const week = lastTicked === undefined ? undefined : mondayOf(dayOfStored(lastTicked));
-    const wanted = [numberOccasion(number), ...(week ? [weekOccasion(week)] : [])];
+    const birthday = birthdayOn(user.birthday, user.birthday_calendar, today);
+    const wanted = [numberOccasion(number), ...(week ? [weekOccasion(week)] : []), ...(birthday ? [birthdayOccasion(birthday.year)] : [])];
     const had = await letters.occasionsAmong(userId, wanted);
     if (wanted.every((occasion) => had.has(occasion))) return;
 
@@ -110,19 +125,21 @@ export function dueLetters({ db, letters, ticks, clock, timeZone, content = lett
       due.push(weeklyLetter(content, userId, week, await ticks.between(userId, storedDay(week), storedDay(addDays(week, 6))), now));
     }
     if (!had.has(numberOccasion(number))) due.push(numberLetter(content, userId, number, now));
+    if (birthday && !had.has(birthdayOccasion(birthday.year))) due.push(birthdayLetter(content, userId, birthday.year, now));
     await db.transaction().execute(async (trx) => {
       for (const letter of due) await letters.insertOnce(letter, trx);
     });
   }
 
-  function settle(userId: string, today: CalendarDay, number: number): void | Promise<void> {
+  function settle(user: LetterUser, today: CalendarDay, number: number): void | Promise<void> {
+    const userId = user.id;
     const stamp = visitStamp(today, number);
     if (settled.get(userId) === stamp) return;
     // Requests of the same visit that arrive together share one look.
     const key = `${userId}\n${stamp}`;
     let pending = settling.get(key);
     if (!pending) {
-      pending = write(userId, today, number)
+      pending = write(user, today, number)
         .then(() => {
           if (settled.size >= KEPT_SETTLED && !settled.has(userId)) settled.clear();
           settled.set(userId, stamp);
@@ -137,7 +154,7 @@ export function dueLetters({ db, letters, ticks, clock, timeZone, content = lett
     settle,
     settleVisit(user) {
       const today = dayIn(timeZone, clock.now());
-      return settle(user.id, today, luckyNumber(user, today));
+      return settle(user, today, luckyNumber(user, today));
     },
   };
 }

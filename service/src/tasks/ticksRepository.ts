@@ -39,6 +39,13 @@ export function ticksRepository(db: Kysely<Database>) {
       return row?.last ?? undefined;
     },
 
+    /** The distinct days on which the user ticked anything, from `from` on when given. */
+    async tickDays(userId: string, from?: string): Promise<string[]> {
+      let query = db.selectFrom('task_ticks').select('day').distinct().where('user_id', '=', userId);
+      if (from !== undefined) query = query.where('day', '>=', from);
+      return (await query.execute()).map((r) => r.day);
+    },
+
     /** The user's ticks from `from` to `to`, both included, in the order they were made. */
     async between(userId: string, from: string, to: string): Promise<TaskTick[]> {
       return db

@@ -7,7 +7,7 @@ const ANSWERS = `${SERVICE}api/luckly/answers`;
 
 const setTime = (clock: TestClock, iso: string) => clock.advance(Date.parse(iso) - clock.now());
 
-type Answers = Partial<Record<'nickname' | 'birthday' | 'gender' | 'career' | 'sports' | 'sleep' | 'drink', string>>;
+type Answers = Partial<Record<'nickname' | 'birthday' | 'calendar' | 'gender' | 'career' | 'sports' | 'sleep' | 'drink', string>>;
 
 const send = (service: TestService, token: string | undefined, payload: Answers) =>
   service.inject({ method: 'POST', url: ANSWERS, headers: token ? bearer(token) : {}, payload });
@@ -93,6 +93,36 @@ describeEachDatabase('the questionnaire', (ctx) => {
     // The edit form has no nickname page and leaves an empty one out: the stored nickname stays.
     await answerAll(service, token, { birthday: '1985-12-29', gender: '男', drink: '否' });
     expect((await baseInfo(service, token)).nickname).toBe('阿林');
+  });
+
+  it('keeps the calendar of the birthday with it, from the questionnaire and from the profile edit', async () => {
+    const { token } = await service.register(`86${service.freshNumber()}`);
+    expect((await userInfo(service, token)).calendar).toBe('solar');
+    await answerAll(service, token, { birthday: '1990-3-26', calendar: 'lunar', gender: '女' });
+    expect(await userInfo(service, token)).toMatchObject({ birthday: '1990-3-26', calendar: 'lunar' });
+    // The short flow's default birthday is not taken, and neither is a calendar sent with it.
+    await answerAll(service, token, { birthday: '1990-6-15', calendar: 'solar', drink: '否' });
+    expect(await userInfo(service, token)).toMatchObject({ birthday: '1990-3-26', calendar: 'lunar' });
+
+    const edit = async (fields: Record<string, unknown>) => {
+      const me = await userInfo(service, token);
+      return service.inject({
+        method: 'POST',
+        url: `${SERVICE}api/accounts/ChangeUserInfo`,
+        headers: bearer(token),
+        payload: { Password: 'unchanged!', ConfirmPassword: 'unchanged!', PhoneNumber: me.phoneNumber, Sex: me.gender, Blood: me.blood, Birthday: me.birthday, Hour: me.hourIndex, HeadPicture: '', Vcode: '', Name: '小林', ...fields },
+      });
+    };
+    const edited = await edit({ Calendar: 'lunar' });
+    expect(edited.statusCode, edited.body).toBe(200);
+    expect(edited.json().response).toMatchObject({ birthday: '1990-3-26', calendar: 'lunar' });
+    expect((await edit({ Calendar: 'islamic' })).statusCode).toBe(400);
+    expect((await userInfo(service, token)).calendar).toBe('lunar');
+    // An app that predates the choice sends its birthday as a solar one.
+    expect((await edit({})).json().response).toMatchObject({ calendar: 'solar' });
+    await answerAll(service, token, { birthday: '1990-3-26', calendar: 'lunar', gender: '女' });
+    await answerAll(service, token, { birthday: '1990-3-26', gender: '女' });
+    expect((await userInfo(service, token)).calendar).toBe('solar');
   });
 
   /** Renames the account through the profile edit, as the edit screen sends it. */

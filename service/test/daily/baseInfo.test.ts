@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { dailyContent } from '../../src/content/numbers.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
+import { dailyCalls } from '../tasks/calls.ts';
 import { bearer, SERVICE, useTestService, type TestClock, type TestService } from '../helpers/app.ts';
 
 const BASE_INFO = `${SERVICE}api/luckly/baseInfo`;
@@ -16,7 +17,7 @@ async function answer(service: TestService, token?: string) {
   const res = await baseInfo(service, token);
   expect(res.statusCode, res.body).toBe(200);
   expect(res.json().status).toBe('0');
-  return res.json().response as { number: number; sentence: string; cover: string; hasread: boolean; count: number; nickname: string | null; userid: string | null; percent: number | null };
+  return res.json().response as { number: number; sentence: string; cover: string; hasread: boolean; count: number; nickname: string | null; userid: string | null; percent: number | null; streak: number };
 }
 
 /** Registers through the app's own path with a given birthday and sex. */
@@ -66,6 +67,7 @@ describeEachDatabase('the base information of the day', (ctx) => {
       nickname: null,
       userid: id,
       percent: 41.7,
+      streak: 0,
     });
     expect(id).toMatch(/^[A-Za-z0-9]+$/);
 
@@ -96,6 +98,7 @@ describeEachDatabase('the base information of the day', (ctx) => {
       nickname: null,
       userid: null,
       percent: null,
+      streak: 0,
     });
     expect(sentencesOf(7)).toContain(info.sentence);
   });
@@ -165,6 +168,35 @@ describeEachDatabase('the base information of the day', (ctx) => {
     const res = await baseInfo(service, undefined, { headers: { authorization } });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ status: '-1', modelState: { tips: ['请先登录'] } });
+  });
+
+  it('counts the days in a row with a tick, across a forgiven day and not across two missed days', async () => {
+    const calls = dailyCalls(service);
+    setTime(service.clock, '2026-03-01T02:00:00Z');
+    const { token } = await registerBorn(service, '1990-6-15', '女');
+    const tickOne = async () => {
+      const [first] = await calls.served(calls.tasks(token));
+      await calls.served(calls.check(token, first!.id));
+    };
+    const streakAfter = async (days: number) => {
+      service.clock.advance(days * DAY);
+      return (await answer(service, token)).streak;
+    };
+    // Ticked on the 1st to 3rd, the 4th missed, the 5th ticked: the 4th is forgiven.
+    const seen: number[] = [];
+    for (const missed of [false, false, false, true, false]) {
+      if (!missed) await tickOne();
+      seen.push(await streakAfter(0));
+      await streakAfter(1);
+    }
+    expect(seen).toEqual([1, 2, 3, 3, 4]);
+    // The 6th is open until it has a tick. Missed, it is the one forgiven, and the 4th, two days before it,
+    // now ends the run after the 5th; the 6th and 7th missed end it altogether.
+    expect(await streakAfter(0)).toBe(4);
+    expect(await streakAfter(1)).toBe(1);
+    expect(await streakAfter(1)).toBe(0);
+    await tickOne();
+    expect(await streakAfter(0)).toBe(1);
   });
 
   it('answers a revoked sign-in with 401', async () => {

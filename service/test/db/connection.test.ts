@@ -20,6 +20,7 @@ const expectedColumns: { [T in keyof Database]: Nullability<Selectable<Database[
     name: 'not null',
     head_picture: 'not null',
     birthday: 'not null',
+    birthday_calendar: 'not null',
     gender: 'not null',
     blood: 'not null',
     hour_index: 'not null',

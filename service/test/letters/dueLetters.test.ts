@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkRichText } from '../../src/content/richText.ts';
 import { letterContent } from '../../src/letters/content.ts';
 import { dueLetters, TICKS_LISTED } from '../../src/letters/dueLetters.ts';
@@ -8,6 +8,7 @@ import { drawTasks } from '../../src/tasks/draw.ts';
 import { ticksRepository } from '../../src/tasks/ticksRepository.ts';
 import { useTestService } from '../helpers/app.ts';
 import { describeEachDatabase } from '../helpers/databases.ts';
+import { accountCalls } from '../accounts/accountCalls.ts';
 import { dailyCalls, setTime } from '../tasks/calls.ts';
 
 // Registrations carry the default birthday, 1990-06-15, whose numbers run 6, 7, 8, 9, 1, 2, 3, 4, 5 over
@@ -26,6 +27,52 @@ describeEachDatabase('the letters the service writes as the user comes', (ctx) =
     (await service.db().selectFrom('letters').select('occasion').where('user_id', '=', userId).execute()).map((r) => String(r.occasion)).sort();
   const letterOf = (userId: string, occasion: string) =>
     service.db().selectFrom('letters').selectAll().where('user_id', '=', userId).where('occasion', '=', occasion).executeTakeFirstOrThrow();
+
+  describe('on the birthday', () => {
+    const birthdayLetters = async (userId: string) => (await occasions(userId)).filter((o) => o.startsWith('birthday:'));
+    const bornOn = async (birthday: string, calendar: 'solar' | 'lunar') => {
+      const { token, id } = await signUp();
+      await calls.served(calls.call(token, 'POST', 'api/luckly/answers', { birthday, calendar, gender: '女' }));
+      return { token, id };
+    };
+    /** Visits at 10:00 in Shanghai on the day, twice, and answers the birthday letters the user has then. */
+    const visitOn = async (token: string, id: string, day: string) => {
+      setTime(service.clock, `${day}T02:00:00Z`);
+      await calls.served(calls.baseInfo(token));
+      await calls.served(calls.baseInfo(token));
+      return birthdayLetters(id);
+    };
+
+    // Lunar dates and month lengths from the Hong Kong Observatory's conversion table.
+    it.each([
+      ['a solar birthday', '1990-6-15', 'solar', '2026-06-14', '2026-06-15'],
+      // The 23rd of the 5th lunar month.
+      ['a lunar birthday', '1990-6-15', 'lunar', '2026-06-15', '2026-07-07'],
+      // The 30th of the 2nd month, which has 29 days in 2026.
+      ['a 30th in a year whose month has 29 days', '1990-3-26', 'lunar', '2026-04-15', '2026-04-16'],
+      // The first of the leap 4th month of 2020; 2026 has no leap month, and its 4th begins 17 May.
+      ['a leap-month birthday', '2020-5-23', 'lunar', '2026-05-16', '2026-05-17'],
+    ] as const)('writes "生日快乐" once for %s (born %s, kept by the %s calendar), not the day before', async (_, birthday, calendar, before, on) => {
+      setTime(service.clock, `${before}T00:00:00Z`);
+      const { token, id } = await bornOn(birthday, calendar);
+      expect(await visitOn(token, id, before)).toEqual([]);
+      expect(await visitOn(token, id, on)).toEqual(['birthday:2026']);
+      expect(await letterOf(id, 'birthday:2026')).toMatchObject({ title: '生日快乐', content: letterContent().birthday.content, read_at: null });
+    });
+
+    it('writes it again the next year, and not twice on one day', async () => {
+      setTime(service.clock, '2026-07-06T00:00:00Z');
+      const { token, id } = await bornOn('1990-6-15', 'lunar');
+      expect(await visitOn(token, id, '2026-07-07')).toEqual(['birthday:2026']);
+      expect(await visitOn(token, id, '2026-07-08')).toEqual(['birthday:2026']);
+      // In lunar 2027 the 23rd of the 5th month is 27 June. The first sign-in has lapsed by then.
+      setTime(service.clock, '2027-06-27T00:00:00Z');
+      const phone = (await service.db().selectFrom('users').select('national_number').where('id', '=', id).executeTakeFirstOrThrow()).national_number;
+      const signedIn = await accountCalls(service).signIn(phone, 'abc12345');
+      expect(signedIn.statusCode, signedIn.body).toBe(200);
+      expect(await visitOn(signedIn.json().access_token, id, '2027-06-27')).toEqual(['birthday:2026', 'birthday:2027']);
+    });
+  });
 
   it('writes the letter of a number the first day the user has it, and never again', async () => {
     setTime(service.clock, at(1));
@@ -86,7 +133,8 @@ describeEachDatabase('the letters the service writes as the user comes', (ctx) =
     const db = service.db();
     const processes = Array.from({ length: 4 }, () => dueLetters({ db, letters: lettersRepository(db), ticks: ticksRepository(db), clock: service.clock, timeZone: 'Asia/Shanghai' }));
     const nextMonday = { year: 2024, month: 3, day: 11 };
-    await Promise.all(processes.flatMap((p) => [p.settle(id, nextMonday, 7), p.settle(id, nextMonday, 7)]));
+    const user = { id, birthday: '1990-6-15', birthday_calendar: 'solar' as const };
+    await Promise.all(processes.flatMap((p) => [p.settle(user, nextMonday, 7), p.settle(user, nextMonday, 7)]));
     expect(await occasions(id)).toEqual(['number:7', 'number:9', 'week:2024-03-04', 'welcome']);
   });
 
