@@ -79,8 +79,12 @@ export async function dailyRoutes(app: FastifyInstance, deps: DailyDeps): Promis
       return home(base, null, { number, sentence, percent: null }, 0, 0);
     }
     const day = dayOfUser(user, today);
-    // A tick changes the streak at once, so it is read at every visit, alongside the count of letters.
-    return Promise.all([unreadLetters(user.id), streakFor(tickDays, user.id, today)]).then(([count, streak]) => home(base, user, day, count, streak));
+    // A tick changes the streak at once; both it and the count of letters are kept until a write changes them,
+    // and when both are kept the answer waits for nothing.
+    const count = unreadLetters(user.id);
+    const streak = streakFor(tickDays, user.id, today);
+    if (typeof count === 'number' && typeof streak === 'number') return home(base, user, day, count, streak);
+    return Promise.all([count, streak]).then(([n, s]) => home(base, user, day, n, s));
   }, { settlesVisit: true });
 
   mount(app, deps, daily.test, async () => ok(questions.wire));

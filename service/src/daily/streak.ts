@@ -1,4 +1,5 @@
 import { addDays, storedDay, type CalendarDay } from '../calendar.ts';
+import type { Eventually } from '../db/readCache.ts';
 
 /** Two missed days closer than this break the run: one miss is forgiven in any seven days in a row. */
 const FORGIVING_WINDOW = 7;
@@ -29,15 +30,21 @@ function runOf(today: CalendarDay, ticked: ReadonlySet<string>): { count: number
 export const streakOf = (today: CalendarDay, ticked: ReadonlySet<string>): number => runOf(today, ticked).count;
 
 /** The distinct days on which the user ticked anything, from `from` on when given, as the tables keep days. */
-export type TickDays = (userId: string, from?: string) => Promise<string[]>;
+export type TickDays = (userId: string, from?: string) => Eventually<string[]>;
 
 // Most runs are short: the recent weeks are read first, and the whole history only for a run that reaches past them.
 const RECENT_DAYS = 62;
 
-/** The user's streak on `today`, read through whoever keeps the ticks. */
-export async function streakFor(tickDays: TickDays, userId: string, today: CalendarDay): Promise<number> {
-  const recent = new Set(await tickDays(userId, storedDay(addDays(today, -RECENT_DAYS))));
-  const run = runOf(today, recent);
-  if (run.lookedBack <= RECENT_DAYS) return run.count;
-  return streakOf(today, new Set(await tickDays(userId)));
+/**
+ * The user's streak on `today`, read through whoever keeps the ticks: at once when the recent days are kept,
+ * so that the home screen's answer waits for nothing.
+ */
+export function streakFor(tickDays: TickDays, userId: string, today: CalendarDay): Eventually<number> {
+  const fromRecent = (days: string[]): Eventually<number> => {
+    const run = runOf(today, new Set(days));
+    if (run.lookedBack <= RECENT_DAYS) return run.count;
+    return Promise.resolve(tickDays(userId)).then((all) => streakOf(today, new Set(all)));
+  };
+  const recent = tickDays(userId, storedDay(addDays(today, -RECENT_DAYS)));
+  return Array.isArray(recent) ? fromRecent(recent) : recent.then(fromRecent);
 }
