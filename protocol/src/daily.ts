@@ -112,3 +112,14 @@ export const taskCreate = endpoint({
   caller: 'user',
   fields: ['task_title', 'task', 'task_time'],
 });
+
+/** The days marked "休" and "班" from today on, for the future-task date picker. */
+export const restDays = endpoint({
+  name: 'restDays',
+  base: 'service',
+  path: 'api/luckly/rest_days',
+  method: 'POST',
+  form: 'none',
+  caller: 'optional',
+  fields: [],
+});

@@ -37,6 +37,7 @@ const SUMMARIES: Readonly<Record<string, string>> = {
   test: "The profile questionnaire's questions with their answers",
   answers: "Keeps the questionnaire's answers; a field left out keeps what is stored",
   shareContent: 'The daily sign card: number, meaning, lunar date, stem-branch year, month and day, festival and picture',
+  restDays: 'The days marked 休 (official holiday) and 班 (make-up working day) from today on, for the date picker',
   tasks: "The day's tasks with their ticks, a page at a time",
   taskCheck: "Ticks one of the day's tasks",
   letters: 'The letters the service wrote to the user, a page at a time',

@@ -57,6 +57,8 @@ export interface Settings {
   installersDir: string | undefined;
   /** A versions file in place of content/versions.json: a release published without a new service. */
   versionsFile: string | undefined;
+  /** A holidays file in place of content/holidays.json: a year's arrangement added without a new service. */
+  holidaysFile: string | undefined;
   /** Port of the Prometheus listener, on `host` beside the public one; unset: no metrics are kept. */
   metricsPort: number | undefined;
   /** Seconds a stop waits for the requests under way before it cuts their connections. */
@@ -279,6 +281,7 @@ export function fromEnv(env: Env = process.env): Settings {
     workers: int(env, 'KESTRIN_WORKERS', 1, 1),
     installersDir: env.KESTRIN_INSTALLERS?.trim() ? resolveDir(env.KESTRIN_INSTALLERS.trim(), env) : undefined,
     versionsFile: env.KESTRIN_VERSIONS?.trim() ? resolveDir(env.KESTRIN_VERSIONS.trim(), env) : undefined,
+    holidaysFile: env.KESTRIN_HOLIDAYS?.trim() ? resolveDir(env.KESTRIN_HOLIDAYS.trim(), env) : undefined,
     metricsPort: metricsPort(env),
     shutdownGraceSeconds: int(env, 'KESTRIN_SHUTDOWN_GRACE', 10),
   };

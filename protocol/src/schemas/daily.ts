@@ -131,3 +131,14 @@ export const taskCreate = schemaOf(facts.taskCreate, {
   },
   answer: EmptyEnvelope,
 });
+
+/**
+ * The days (YYYY-MM-DD) of the official holiday arrangements from today in the service's zone on, each list in
+ * date order: `rest` those marked "休", `work` the make-up working days marked "班".
+ */
+export const RestDays = Type.Object({
+  rest: Type.Array(Type.String()),
+  work: Type.Array(Type.String()),
+});
+
+export const restDays = schemaOf(facts.restDays, { request: {}, answer: Envelope(RestDays) });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { daily } from '@kestrin/protocol/schemas';
-import { arrangements, restMarkOf } from '../content/holidays.ts';
+import { dayIn } from '../calendar.ts';
+import { arrangements, markedDays, markedFrom, restMarkOf, type Arrangements } from '../content/holidays.ts';
 import { dailyContent, dayOf } from '../content/numbers.ts';
 import { pictureAddress, servePictures } from '../content/servePictures.ts';
 import { publicBase } from '../http/publicBase.ts';
@@ -19,7 +20,8 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
   const { clock, settings } = deps;
   const content = dailyContent();
   const backgrounds = cardBackgrounds();
-  const held = arrangements();
+  const held = arrangementsNamedBy(settings.holidaysFile);
+  const marked = markedDays(held);
   servePictures(app, backgrounds);
 
   // The number and sentence are the ones the home screen showed the same caller that day; nothing is read
@@ -40,4 +42,17 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
       image: pictureAddress(publicBase(request, settings.publicUrl), backgrounds, backgroundName(number)),
     });
   });
+
+  // The same for every caller, from the service's today: the date picker marks the days a task can be set for.
+  mount(app, deps, daily.restDays, () => ok(markedFrom(marked, dayIn(settings.timeZone, clock.now()))));
+}
+
+/** The arrangements, with a fault of the holidays file of KESTRIN_HOLIDAYS said as that setting's. */
+function arrangementsNamedBy(file: string | undefined): Arrangements {
+  try {
+    return arrangements(file);
+  } catch (err) {
+    if (file === undefined) throw err;
+    throw new Error(`KESTRIN_HOLIDAYS: ${(err as Error).message}`, { cause: err });
+  }
 }

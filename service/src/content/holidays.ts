@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { parseSolarDate, storedDay, type CalendarDay } from '../calendar.ts';
@@ -42,8 +43,7 @@ function libraryArrangements(): Map<string, '休' | '班'> {
  * State Council has published since the package was released, or a correction of one it holds. A day the
  * operator lists wins over the package's mark for it.
  */
-export function loadArrangements(dir: string): Arrangements {
-  const name = 'holidays.json';
+export function loadArrangements(dir: string, name = 'holidays.json'): Arrangements {
   const { rest, work } = readContentFile(dir, name, OperatorFile);
   const marks = libraryArrangements();
   const seen = new Set<string>();
@@ -62,11 +62,37 @@ export function loadArrangements(dir: string): Arrangements {
 
 let loaded: Arrangements | undefined;
 
-/** The arrangements shipped with the service, read once. */
-export function arrangements(): Arrangements {
+/** The arrangements shipped with the service, read once; or with the file `KESTRIN_HOLIDAYS` names over them. */
+export function arrangements(file?: string): Arrangements {
+  if (file !== undefined) return loadArrangements(path.dirname(file), path.basename(file));
   loaded ??= loadArrangements(CONTENT_DIR);
   return loaded;
 }
 
 /** The mark of a day: a day of no published arrangement, in a year nobody has published, has none. */
 export const restMarkOf = (held: Arrangements, day: CalendarDay): RestMark => held.get(storedDay(day)) ?? '';
+
+/** The days marked "休" and "班", each list in date order. */
+export interface MarkedDays {
+  rest: readonly string[];
+  work: readonly string[];
+}
+
+/** Every marked day of the arrangements, sorted once: the days from a date on are then a tail of each list. */
+export function markedDays(held: Arrangements): MarkedDays {
+  const rest: string[] = [];
+  const work: string[] = [];
+  for (const [day, mark] of held) (mark === '休' ? rest : work).push(day);
+  return { rest: rest.sort(), work: work.sort() };
+}
+
+/** The marked days from `from` on, that day included. */
+export function markedFrom(days: MarkedDays, from: CalendarDay): { rest: string[]; work: string[] } {
+  const first = storedDay(from);
+  // YYYY-MM-DD sorts as the dates do.
+  const tail = (list: readonly string[]) => {
+    const at = list.findIndex((day) => day >= first);
+    return at < 0 ? [] : list.slice(at);
+  };
+  return { rest: tail(days.rest), work: tail(days.work) };
+}

@@ -552,6 +552,17 @@ describeEachDatabase('malformed requests to every mounted endpoint', (ctx) => {
         ),
     },
     {
+      name: 'api/luckly/rest_days',
+      routes: ['POST /20180202/api/luckly/rest_days'],
+      form: 'envelope',
+      requests: () =>
+        bodilessRequest(
+          `${SERVICE}api/luckly/rest_days`,
+          // Blank is no sign-in at all, which a visitor may send.
+          fc.oneof(junkAuthorization, spoiledToken()).filter((h) => h.trim() !== ''),
+        ),
+    },
+    {
       name: 'api/luckly/test',
       routes: ['GET /20180202/api/luckly/test'],
       form: 'envelope',

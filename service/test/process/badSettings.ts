@@ -28,6 +28,14 @@ export const REFUSED_AT_START: readonly StartRefusal[] = [
     },
   },
   { setting: 'KESTRIN_VERSIONS', what: 'a file that is not there', env: (dir) => ({ KESTRIN_VERSIONS: path.join(dir, 'versions.json') }) },
+  {
+    setting: 'KESTRIN_HOLIDAYS',
+    what: 'a file listing a day that is no date',
+    env: (dir) => {
+      writeFileSync(path.join(dir, 'holidays.json'), JSON.stringify({ rest: ['2027-02-30'], work: [] }));
+      return { KESTRIN_HOLIDAYS: path.join(dir, 'holidays.json') };
+    },
+  },
   { setting: 'KESTRIN_WORKERS', what: 'two on the embedded database', env: () => ({ KESTRIN_WORKERS: '2' }) },
   { setting: 'KESTRIN_PUBLIC_URL', what: 'unset in production', env: () => ({ NODE_ENV: 'production', KESTRIN_SMS_SENDER: 'console' }) },
   { setting: 'DATABASE_URL', what: 'a server nobody runs', env: (_dir, taken) => ({ DATABASE_URL: `postgres://kestrin:secret@127.0.0.1:${taken}/kestrin` }) },

@@ -53,6 +53,30 @@ function readTitles(body: unknown): { titles: TitleEntry[]; titles2: string[] } 
   };
 }
 
+/** "休" on a day off of an official holiday arrangement, "班" on one of its make-up working days, "" otherwise. */
+export type RestMark = '休' | '班' | '';
+
+/** The marked days by `dateKey`. */
+export type RestDays = ReadonlyMap<string, '休' | '班'>;
+
+const dateKey = (year: number, month: number, day: number) => `${year}-${month}-${day}`;
+
+/** The marked days of a `restDays` answer; an entry that is no YYYY-MM-DD is left out rather than guessed at. */
+export function readRestDays(body: unknown): RestDays {
+  const lists = responseRecord(body);
+  const marks = new Map<string, '休' | '班'>();
+  for (const [name, mark] of [['rest', '休'], ['work', '班']] as const) {
+    for (const entry of listField(lists, name)) {
+      const parts = typeof entry === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(entry) : null;
+      if (parts) marks.set(dateKey(Number(parts[1]), Number(parts[2]), Number(parts[3])), mark);
+    }
+  }
+  return marks;
+}
+
+/** The mark of a day in the picker's wheels. */
+export const restMarkOf = (days: RestDays, year: number, month: number, day: number): RestMark => days.get(dateKey(year, month, day)) ?? '';
+
 const refusal = (failure: unknown): boolean => (failure as Partial<HttpFailure> | null)?.status === 400;
 
 /**
@@ -70,6 +94,7 @@ export function futureTaskCtrl(ctx: AppContext) {
   const titleInput = typedText(TITLE_MAX);
   const textInput = typedText(TEXT_MAX);
   let savesUnderWay = 0;
+  let restDaysAsked = false;
 
   const state = reactive({
     tomorrow,
@@ -95,6 +120,8 @@ export function futureTaskCtrl(ctx: AppContext) {
     marked: null as number | null,
 
     pickerOpen: false,
+    /** The days the picker marks 休 and 班; none until the service has answered, and none if it never does. */
+    restDays: new Map() as RestDays,
     dateDialog: false,
     allTitles: false,
     addDialog: false,
@@ -108,6 +135,19 @@ export function futureTaskCtrl(ctx: AppContext) {
 
     openPicker() {
       state.pickerOpen = true;
+      if (restDaysAsked) return;
+      restDaysAsked = true;
+      // The marks only dress the day wheel: without them the picker works the same, so a failure says nothing.
+      api.call(daily.restDays, {}, { quiet: true }).then(
+        life.live((answer) => {
+          if (envelopeStatus(answer.data) === '0') state.restDays = readRestDays(answer.data);
+        }),
+        () => undefined,
+      );
+    },
+    /** The mark after a day's number in the picker's day wheel. */
+    markOf(year: number, month: number, day: number): RestMark {
+      return restMarkOf(state.restDays, year, month, day);
     },
     closePicker() {
       state.pickerOpen = false;

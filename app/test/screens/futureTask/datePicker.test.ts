@@ -17,9 +17,9 @@ const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g
 const shown = (test: string) => Boolean(t(test)?.checkVisibility());
 
 /** The screen entered on 4 March 2018, so that tomorrow (5 March) has an earlier month in its own year. */
-async function enter() {
+async function enter(now = new Date(2018, 2, 4, 10)) {
   const h = fakeContext();
-  h.ctx.clock = fakeClock(new Date(2018, 2, 4, 10));
+  h.ctx.clock = fakeClock(now);
   const wrapper = mount(FutureTask, { attachTo: document.body, global: { plugins: [{ install: (app) => provideContext(app, h.ctx) }] } });
   unmount = () => wrapper.unmount();
   h.http.request('api/luckly/titles').answer({ status: '0', response: { titles: [], titles2: [] } });
@@ -86,5 +86,48 @@ describe('the date picker of the first slide', () => {
     expect(shown('date-dialog')).toBe(true);
     expect(text(t('date-dialog'))).toContain('时间选择只能选明天以后哦');
     expect(text(t('date-box'))).toBe('2018年3月5日');
+  });
+});
+
+describe('the marks of the day wheel', () => {
+  /** The days of the day wheel that carry a mark, with it. */
+  const markedDays = () =>
+    [...columns()[2]!.querySelectorAll('.van-picker-column__item')].filter((item) => item.querySelector('[data-test=day-mark]')).map(text);
+
+  async function enterWithMarks() {
+    // Tomorrow is 21 September 2026: the wheels open on that month.
+    const h = await enter(new Date(2026, 8, 20, 10));
+    await openPicker();
+    h.http.request('api/luckly/rest_days').answer({ status: '0', response: { rest: ['2026-10-01', '2026-10-07', '2027-10-01'], work: ['2026-09-27', '2026-10-10'] } });
+    await settled();
+    return h;
+  }
+
+  it('writes 休 and 班 after the numbers of the marked days of the month the wheels show, and follows them', async () => {
+    await enterWithMarks();
+    expect(markedDays()).toEqual(['27日班']);
+    await tapOption(1, '10月');
+    expect(markedDays()).toEqual(['1日休', '7日休', '10日班']);
+    await tapOption(1, '11月');
+    expect(markedDays()).toEqual([]);
+    await tapOption(0, '2027年');
+    await tapOption(1, '10月');
+    expect(markedDays()).toEqual(['1日休']);
+  });
+
+  it('takes a marked day like any other', async () => {
+    await enterWithMarks();
+    await tapOption(1, '10月');
+    await tapOption(2, '1日休');
+    await confirm();
+    expect(text(t('date-box'))).toBe('2026年10月1日');
+  });
+
+  it('shows no mark before the answer comes', async () => {
+    await enter(new Date(2026, 8, 20, 10));
+    await openPicker();
+    await tapOption(1, '10月');
+    expect(markedDays()).toEqual([]);
+    expect(chosen()).toEqual(['2026年', '10月', '21日']);
   });
 });

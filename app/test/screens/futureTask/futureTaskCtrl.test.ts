@@ -7,6 +7,7 @@ import { futureTaskCtrl, tomorrowOf } from '../../../src/screens/futureTask/futu
 import { followRouter } from '../../../src/shell/shellState.ts';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope, recordingNavigation } from '../../fakes/context.ts';
+import type { Pending } from '../../fakes/http.ts';
 
 const TITLES = 'api/luckly/titles';
 const UPDATE = 'api/luckly/title_update';
@@ -143,6 +144,76 @@ describe('choosing the date', () => {
     expect(state.dateDialog).toBe(true);
     state.closeDateDialog();
     expect(state.dateDialog).toBe(false);
+  });
+});
+
+describe('休 and 班 in the picker', () => {
+  const REST_DAYS = 'api/luckly/rest_days';
+  // The 2026 National Day week and its make-up days, as the service lists them from a day in September.
+  const MARKED = { rest: ['2026-10-01', '2026-10-02', '2026-10-07', '2027-01-01'], work: ['2026-09-27', '2026-10-10'] };
+
+  async function withMarks(answer: unknown = { status: '0', response: MARKED }) {
+    const entered = await enter({ now: new Date(2026, 8, 20, 10) });
+    entered.state.openPicker();
+    entered.f.http.request(REST_DAYS).answer(answer);
+    await flushPromises();
+    return entered;
+  }
+
+  it('asks for the marked days when the picker first opens, once however often it opens again', async () => {
+    const { f, state } = await enter();
+    expect(f.http.all(REST_DAYS)).toEqual([]);
+    state.openPicker();
+    expect(f.http.request(REST_DAYS)).toMatchObject({ method: 'POST', sent: undefined });
+    state.closePicker();
+    state.openPicker();
+    expect(f.http.all(REST_DAYS)).toHaveLength(1);
+  });
+
+  it.each([
+    [2026, 10, 1, '休'],
+    [2026, 10, 7, '休'],
+    [2026, 10, 10, '班'],
+    [2026, 9, 27, '班'],
+    // The day after the week, an ordinary weekend, and the same day of another month or year.
+    [2026, 10, 8, ''],
+    [2026, 10, 11, ''],
+    [2026, 11, 1, ''],
+    [2025, 10, 1, ''],
+    [2027, 1, 1, '休'],
+  ] as const)('marks %i-%i-%i "%s"', async (year, month, day, mark) => {
+    const { state } = await withMarks();
+    expect(state.markOf(year, month, day)).toBe(mark);
+  });
+
+  it.each([
+    ['a refusal', (p: Pending) => p.fail(400, { status: '1' })],
+    ['a fault of the service', (p: Pending) => p.fail(500)],
+    ['a lost network', (p: Pending) => p.lose()],
+    ['an answer of another status', (p: Pending) => p.answer({ status: '1', response: MARKED })],
+  ] as const)('after %s marks no day and says nothing, and the picker still takes a date', async (_, settle) => {
+    const { f, state, toasts, alerts } = await enter({ now: new Date(2026, 8, 20, 10) });
+    state.openPicker();
+    settle(f.http.request(REST_DAYS));
+    await flushPromises();
+    expect([state.markOf(2026, 10, 1), state.markOf(2026, 10, 10)]).toEqual(['', '']);
+    expect([toasts, alerts]).toEqual([[], []]);
+    state.pickDate(2026, 10, 1);
+    expect(state).toMatchObject({ pickerOpen: false, year: 2026, month: 10, day: 1, dateDialog: false });
+  });
+
+  it('leaves out what is no YYYY-MM-DD day rather than guessing at it', async () => {
+    const { state } = await withMarks({ status: '0', response: { rest: ['2026-10-1', 20261002, '2026-10-03', null], work: 'x' } });
+    expect([state.markOf(2026, 10, 1), state.markOf(2026, 10, 2), state.markOf(2026, 10, 3)]).toEqual(['', '', '休']);
+  });
+
+  it('an answer that comes after the screen was left changes nothing', async () => {
+    const { f, state, leave } = await enter({ now: new Date(2026, 8, 20, 10) });
+    state.openPicker();
+    leave();
+    f.http.request(REST_DAYS).answer({ status: '0', response: MARKED });
+    await flushPromises();
+    expect(state.markOf(2026, 10, 1)).toBe('');
   });
 });
 
