@@ -151,10 +151,13 @@ export function riqianCtrl(ctx: AppContext) {
     },
     /** The share row's pictures: scene 3 a chat, scene 4 the timeline. */
     share(scene: 3 | 4) {
+      // While another day's card is on its way, the card shown is neither the one chosen nor drawn as a card.
+      if (state.loading) return;
       shell.share(PICTURE_SHARE, scene);
     },
     /** Saved under the card's own day; before the service has named it, under the device's. */
     savePicture() {
+      if (state.loading) return;
       shell.savePicture(pictureFileName(DAY_TEXT.test(state.card.day) ? state.card.day : ctx.clock.now()));
     },
 

@@ -22,10 +22,16 @@ function enter(stored: Partial<StoreValues> = SIGNED_IN) {
   f.ctx.clock = fakeClock(new Date(2026, 11, 4, 9));
   const toasts: string[] = [];
   const saved: string[] = [];
-  f.ctx.shell = { ...f.ctx.shell, toast: (text) => void toasts.push(text), savePicture: (name) => void saved.push(name) };
+  const shared: number[] = [];
+  f.ctx.shell = {
+    ...f.ctx.shell,
+    toast: (text) => void toasts.push(text),
+    savePicture: (name) => void saved.push(name),
+    share: (_kind, scene) => void shared.push(scene),
+  };
   for (const [key, value] of Object.entries(stored)) f.store.set(key as keyof StoreValues, value as never);
   const card = inScope(() => riqianCtrl(f.ctx)).state;
-  return { card, http: f.http, store: f.store, toasts, saved };
+  return { card, http: f.http, store: f.store, toasts, saved, shared };
 }
 
 /** Enters as a signed-in user whose card of today has come. */
@@ -100,6 +106,21 @@ describe('a day gone by', () => {
     expect(http.all(PATH)).toHaveLength(2);
     expect(card).toMatchObject({ loading: false, past: false });
     expect(card.card.day).toBe('2026-12-04');
+  });
+
+  it('neither saves nor shares the card while another day\'s is on its way', async () => {
+    const { card, http, saved, shared } = await onToday();
+    card.showDay('2026-11-02');
+    card.savePicture();
+    card.share(3);
+    expect(saved).toEqual([]);
+    expect(shared).toEqual([]);
+    http.last(PATH).answer(cardOf('2026-11-02', 3));
+    await flushPromises();
+    card.savePicture();
+    card.share(4);
+    expect(saved).toEqual(['kestrin-2026-11-02.png']);
+    expect(shared).toEqual([4]);
   });
 
   it('keeps only today\'s card for reading offline', async () => {
