@@ -125,7 +125,9 @@ test.describe('the card of a day gone by', () => {
     if (service.edition === 'web') {
       const download = page.waitForEvent('download');
       await hook(page, 'save-picture').tap();
-      expect((await download).suggestedFilename()).toBe(`kestrin-${pastDay}.png`);
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`kestrin-${pastDay}.png`);
+      await file.saveAs(test.info().outputPath('picture.png'));
       await expect(hook(page, 'busy')).toBeHidden();
       // The copy the picture was drawn from leaves the staging layer a second later.
       await expect(page.locator('[data-test=staging-lower] > *')).toHaveCount(0, { timeout: 3_000 });
@@ -143,8 +145,11 @@ test.describe('the card of a day gone by', () => {
     const account = await signedIn(page, service);
     await registeredDaysAgo(service, account, 3);
     const { since, day } = await cardFor(service, account);
+    await page.setViewportSize({ width: 320, height: 640 });
     await openApp(page, '/riqian');
     await hook(page, 'open-past').tap();
+    await settled(page, 'past-calendar');
+    await page.screenshot({ path: test.info().outputPath('calendar-320.png') });
     // The calendar opens on today's month; the registration day may lie in the month before.
     if (monthTitle(since) !== monthTitle(day)) await hook(page, 'past-month-prev').tap();
     await expect(hook(page, 'past-month-prev')).toHaveAttribute('aria-disabled', 'true');
