@@ -237,7 +237,10 @@ export function riqianCtrl(ctx: AppContext) {
         todaysCard = cardOf(answer.data);
         state.today = todaysCard.day;
         state.since = field(responseRecord(answer.data), 'since');
-        if (ticket === shown) state.card = todaysCard;
+        if (ticket === shown) {
+          state.card = todaysCard;
+          state.past = false;
+        }
         if (sentFor === reader()) keepAnswer(ctx.store, 'offlineCard', sentFor, answer.data, KEPT_FIELDS);
       }),
       // Any other failure: the interceptor has shown what there is to show; the card keeps its fixed texts.
