@@ -57,6 +57,8 @@ test.describe('the daily sign card', () => {
     await expect(prompt).toContainText('幸运数字会依你的个人信息而产生');
     await hook(page, 'prompt-close').tap();
     await expect(prompt).toBeHidden();
+    // Only a signed-in user's card has days gone by.
+    await expect(hook(page, 'open-past')).toHaveCount(0);
 
     const card = hook(page, 'card');
     await expect(card).toContainText('我的日签');

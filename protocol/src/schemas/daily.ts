@@ -57,6 +57,10 @@ export const shareContent = schemaOf(facts.shareContent, {
   },
   answer: Envelope(
     Type.Object({
+      /** The card's own day, YYYY-MM-DD in the service's zone. */
+      day: Type.String(),
+      /** The first day the caller may ask for: their registration day, YYYY-MM-DD; "" for a visitor. */
+      since: Type.String(),
       number: Type.Integer(),
       meaning: Type.String(),
       stem_branch_y: Type.String(),

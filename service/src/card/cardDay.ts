@@ -7,6 +7,9 @@ export const TIPS = {
   outOfRange: '只能查看注册以来的日签',
 } as const;
 
+/** The first day whose card a user may open: the day they registered, in the service's zone. */
+export const firstCardDay = (user: { created_at: number }, timeZone: string): Readonly<CalendarDay> => dayIn(timeZone, user.created_at);
+
 /**
  * The day a card is asked for: today without a `date`; with one, today for anyone, or for a signed-in user
  * any day from the one they registered on (in the service's zone) to today. A day to come is no card yet,
@@ -24,6 +27,6 @@ export function cardDayOf(
   if (!day) throw new Refused(TIPS.noDate);
   if (compareDays(day, today) === 0) return today;
   if (!user) throw new Refused(TIPS.visitor);
-  if (compareDays(day, today) > 0 || compareDays(day, dayIn(timeZone, user.created_at)) < 0) throw new Refused(TIPS.outOfRange);
+  if (compareDays(day, today) > 0 || compareDays(day, firstCardDay(user, timeZone)) < 0) throw new Refused(TIPS.outOfRange);
   return day;
 }

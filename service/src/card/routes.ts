@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { daily } from '@kestrin/protocol/schemas';
-import { dayIn } from '../calendar.ts';
+import { dayIn, storedDay } from '../calendar.ts';
 import { arrangements, markedDays, markedFrom, restMarkOf, type Arrangements } from '../content/holidays.ts';
 import { dailyContent, dayOf } from '../content/numbers.ts';
 import { pictureAddress, servePictures } from '../content/servePictures.ts';
@@ -9,7 +9,7 @@ import { ok } from '../http/refusal.ts';
 import { mount, type RouteDeps } from '../http/route.ts';
 import type { Settings } from '../settings.ts';
 import { calendarStripFor } from './calendarStrip.ts';
-import { cardDayOf } from './cardDay.ts';
+import { cardDayOf, firstCardDay } from './cardDay.ts';
 import { backgroundName, cardBackgrounds } from './content.ts';
 
 export interface CardDeps extends RouteDeps {
@@ -31,6 +31,9 @@ export async function cardRoutes(app: FastifyInstance, deps: CardDeps): Promise<
     const { number, entry, sentence } = dayOf(content, user, day);
     const strip = calendarStripFor(day);
     return ok({
+      day: storedDay(day),
+      // The app's calendar of past cards runs from here; a visitor has only today.
+      since: user ? storedDay(firstCardDay(user, settings.timeZone)) : '',
       number,
       meaning: entry.meaning.keyword,
       ...strip,

@@ -106,6 +106,8 @@ describeEachDatabase('the day\'s card', (ctx) => {
   it('answers every field as text but the number', async () => {
     setTime(service.clock, '2017-12-25T04:00:00Z');
     expect(await card(service)).toEqual({
+      day: '2017-12-25',
+      since: '',
       number: 2,
       meaning: '合作',
       stem_branch_y: '丁酉年',
@@ -177,6 +179,30 @@ describeEachDatabase('the card of a day gone by', (ctx) => {
     const res = await cardOf(service, date, signedIn ? token : undefined);
     expect(res.statusCode, res.body).toBe(status);
     if (status === 400) expect(res.json()).toMatchObject({ status: '-1', modelState: { tips: [expect.stringMatching(/\S/)] } });
+  });
+
+  // The day is the card's in the service's zone, with leading zeros whatever form it was asked in; `since` is
+  // the registration day there, which in UTC was still the day before.
+  it.each([
+    ['today, asked without a date', undefined, true, { day: '2024-03-20', since: '2024-03-05' }],
+    ['the registration day, asked without leading zeros', '2024-3-5', true, { day: '2024-03-05', since: '2024-03-05' }],
+    ['a day between', '2024-03-12', true, { day: '2024-03-12', since: '2024-03-05' }],
+    ['a visitor\'s today', undefined, false, { day: '2024-03-20', since: '' }],
+    ['a visitor\'s today, asked by date', '2024-03-20', false, { day: '2024-03-20', since: '' }],
+  ] as const)('names the card\'s day and the first day open to the caller: %s', async (_, date, signedIn, expected) => {
+    setTime(service.clock, REGISTERED);
+    const token = await register(service, '1990-6-15');
+    setTime(service.clock, ASKED);
+    const res = await service.inject({ method: 'POST', url: SHARE_CONTENT, headers: signedIn ? bearer(token) : {}, payload: date === undefined ? {} : { date } });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().response).toMatchObject(expected);
+  });
+
+  it('turns the day over at midnight in the service\'s zone, not in UTC', async () => {
+    setTime(service.clock, '2024-03-19T15:59:59Z');
+    expect((await card(service)).day).toBe('2024-03-19');
+    setTime(service.clock, '2024-03-19T16:00:00Z');
+    expect((await card(service)).day).toBe('2024-03-20');
   });
 
   it.each(['20240320', '2024-03-20T00:00', '24-3-20'])('refuses %s, which is no year-month-day', async (date) => {

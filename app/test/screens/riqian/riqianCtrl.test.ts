@@ -21,6 +21,10 @@ const CARD = {
   week: '周一',
   festival: '圣诞节',
   sentence: '静下来，答案会自己浮现。',
+  rest: '',
+  day: '2017-12-25',
+  yi: ['祈福', '斋醮'],
+  ji: ['移徙'],
   image: '/img/card/7.svg?v=abc',
 };
 
@@ -70,6 +74,9 @@ describe('entering the card', () => {
     ['without a picture', { image: undefined }, { image: '' }],
     ['with a picture that is no web address', { image: 'javascript:alert(1)' }, { image: '' }],
     ['with fields of other types', { meaning: 5, week: null }, { meaning: '5', week: '' }],
+    ['without the almanac\'s lists', { yi: undefined, ji: null }, { yi: [], ji: [] }],
+    ['with lists holding what is no text', { yi: ['祭祀', 3, '', null, '扫舍'], ji: '移徙' }, { yi: ['祭祀', '扫舍'], ji: [] }],
+    ['marked a holiday', { rest: '休' }, { rest: '休' }],
   ])('reads an answer %s', async (_, change, expected) => {
     const { card, http } = enter();
     http.request('api/luckly/share_content').answer({ status: '0', response: { ...CARD, ...change } });
@@ -81,7 +88,7 @@ describe('entering the card', () => {
     const { card, http } = enter();
     http.request('api/luckly/share_content').fail(500);
     await flushPromises();
-    expect(Object.values(card.card).every((text) => text === '')).toBe(true);
+    expect(Object.values(card.card).every((value) => (Array.isArray(value) ? value.length === 0 : value === ''))).toBe(true);
   });
 });
 
