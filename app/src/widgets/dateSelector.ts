@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { ymdParts } from '@kestrin/protocol';
 import type { Clock } from '../context.ts';
-import { leapDays, leapMonth, lunar2Solar, monthDays, solar2lunar } from './lunar/lunar.ts';
+import { leapDays, leapMonth, lunar2Solar, monthDays, solar2lunar } from '@kestrin/protocol/lunar';
 
 /** One entry of a drop-down list. A month entry's value is negative for the leap month of that number. */
 export interface SelectEntry {

@@ -12,7 +12,7 @@ import {
   type DateSelectorState,
   type SelectList,
 } from '../../src/widgets/dateSelector.ts';
-import { leapDays } from '../../src/widgets/lunar/lunar.ts';
+import { leapDays } from '@kestrin/protocol/lunar';
 
 const clockAt = (year: number, month = 6, day = 1) => ({ now: () => new Date(year, month - 1, day, 12) });
 const unit2018 = dateSelectorUnit(clockAt(2018));
