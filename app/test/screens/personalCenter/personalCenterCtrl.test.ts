@@ -167,6 +167,28 @@ describe('the base information', () => {
     expect(store.get('nickname')).toBe(kept);
   });
 
+  it.each<[string, Partial<StoreValues>, unknown, string]>([
+    ['signed in, a run of days', SIGNED_IN, 12, '已连续 12 天'],
+    ['signed in, no run', SIGNED_IN, 0, ''],
+    ['signed in, no streak in the answer', SIGNED_IN, undefined, ''],
+    ['a visitor', {}, 3, ''],
+  ])('shows the run of days under the nickname: %s', async (_, stored, streak, line) => {
+    const { pc, http } = enter({ stored });
+    http.request('api/luckly/baseInfo').answer(baseInfo({ nickname: '阿明', streak }));
+    await flushPromises();
+    expect(pc.streak).toBe(line);
+  });
+
+  it('drops the run with a sign-out', async () => {
+    const { pc, http, f } = enter({ stored: SIGNED_IN });
+    http.request('api/luckly/baseInfo').answer(baseInfo({ streak: 5 }));
+    await flushPromises();
+    expect(pc.streak).toBe('已连续 5 天');
+    f.ctx.authService.logOut();
+    await flushPromises();
+    expect(pc.streak).toBe('');
+  });
+
   it('a visitor without an id shares the page naming nobody', () => {
     expect(sharePageAddress('https://kestrin.example/', '')).toBe('https://kestrin.example/sharepage/sharepage.html');
     expect(sharePageAddress('https://kestrin.example/', 'a b&c')).toBe('https://kestrin.example/sharepage/sharepage.html?userid=a+b%26c');
