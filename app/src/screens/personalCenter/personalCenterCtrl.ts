@@ -80,7 +80,7 @@ export function personalCenterCtrl(ctx: AppContext) {
     message: '',
   });
 
-  const reminder = dailyReminder({ store, device });
+  const reminder = dailyReminder({ store, device, clock });
   const reminderState = reactive({
     ...reminder.setting(),
     /** The device is asked (permission, schedule or cancel): the switch waits for its answer. */

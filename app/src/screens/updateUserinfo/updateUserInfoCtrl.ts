@@ -4,6 +4,7 @@ import { NAME_MAX, clipText } from '@kestrin/protocol';
 import type { AppContext, Request } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
+import { dailyReminder } from '../../services/dailyReminder.ts';
 import { envelopeStatus, field, numberField } from '../../services/readers.ts';
 import { appDateSelectorUnit, birthdayFace, birthdayStart, calendarTabs, selectorLists, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
 import { timedMessage } from '../../widgets/timedMessage.ts';
@@ -124,6 +125,8 @@ export function updateUserInfoCtrl(ctx: AppContext) {
         return;
       }
       message.flash(SUCCESS);
+      // The record taken may carry another birthday or calendar: the birthday's reminder follows it.
+      void dailyReminder(ctx).replanBirthday();
     },
   });
 

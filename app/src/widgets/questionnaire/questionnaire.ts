@@ -3,6 +3,7 @@ import { DEFAULT_BIRTHDAY, NICKNAME_MAX, clipText, daily } from '@kestrin/protoc
 import type { AppContext, Request } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
+import { dailyReminder } from '../../services/dailyReminder.ts';
 import { field, listField } from '../../services/readers.ts';
 import { appDateSelectorUnit, birthdayStart, calendarTabs, selectorLists, SOLAR, type CalendarKind, type DateSelectorState } from '../dateSelector.ts';
 
@@ -138,7 +139,8 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
       await api.call(daily.answers, { ...rest, gender: rest.gender as Request<typeof daily.answers>['gender'], ...(calendar === '' ? {} : { calendar }) });
       // The answers may have changed birthday, gender and name: the stored user record is brought up to date, so
       // that a profile edit later in this visit does not send the old ones back.
-      ctx.authService.getUserinfo().catch(() => undefined);
+      // The birthday's reminder follows the record that comes back.
+      ctx.authService.getUserinfo().then(() => dailyReminder(ctx).replanBirthday(), () => undefined);
       if (life.open) navigation.goRoute('content');
     } catch {
       // The interceptor has shown what there is to show; page 8 stays, and another tap sends again.

@@ -409,7 +409,8 @@ describe('the daily reminder', () => {
     reminderDevice.release();
     await flushPromises();
     expect(reminderShown(pc)).toEqual({ on: true, time: '08:00', busy: false, message: '' });
-    expect(reminderDevice.log).toEqual(['ask', reminderAt(8, 0)]);
+    // Nobody is signed in: no birthday's reminder to plan, so none may stand.
+    expect(reminderDevice.log).toEqual(['ask', reminderAt(8, 0), 'cancel 1002']);
     expect(store.get('dailyReminder')).toEqual({ on: true, hour: 8, minute: 0 });
   });
 
@@ -433,15 +434,15 @@ describe('the daily reminder', () => {
   });
 
   it.each([
-    ['cancels the reminder and keeps its time', {}, { on: false, time: '21:05', message: '' }],
-    ['stays on with a message when the device did not cancel it', { cancelFails: true }, { on: true, time: '21:05', message: REMINDER_OFF_FAILED }],
-  ])('switched off: %s', async (_, notifications, shown) => {
+    ['cancels the reminder and the birthday’s, and keeps its time', {}, { on: false, time: '21:05', message: '' }, ['cancel 1001', 'cancel 1002']],
+    ['stays on with a message when the device did not cancel it', { cancelFails: true }, { on: true, time: '21:05', message: REMINDER_OFF_FAILED }, ['cancel 1001']],
+  ])('switched off: %s', async (_, notifications, shown, log) => {
     const { pc, reminderDevice } = enter({ phone: true, stored: ON_AT_2105, notifications });
     pc.toggleReminder();
     expect(pc.reminder.on).toBe(false);
     await flushPromises();
     expect(reminderShown(pc)).toEqual({ ...shown, busy: false });
-    expect(reminderDevice.log).toEqual(['cancel 1001']);
+    expect(reminderDevice.log).toEqual(log);
   });
 
   it('a time picked while on replaces the scheduled reminder; while off it is kept for later', async () => {
@@ -452,7 +453,7 @@ describe('the daily reminder', () => {
     expect(on.pc.reminder.pickerOpen).toBe(false);
     await flushPromises();
     expect(reminderShown(on.pc)).toMatchObject({ on: true, time: '06:30' });
-    expect(on.reminderDevice.log).toEqual([reminderAt(6, 30)]);
+    expect(on.reminderDevice.log).toEqual([reminderAt(6, 30), 'cancel 1002']);
 
     const off = enter({ phone: true });
     off.pc.pickTime(22, 0);
@@ -461,7 +462,7 @@ describe('the daily reminder', () => {
     expect(off.reminderDevice.log).toEqual([]);
     off.pc.toggleReminder();
     await flushPromises();
-    expect(off.reminderDevice.log).toEqual(['ask', reminderAt(22, 0)]);
+    expect(off.reminderDevice.log).toEqual(['ask', reminderAt(22, 0), 'cancel 1002']);
   });
 
   it('a time the device does not take leaves the old one, with a message', async () => {
@@ -473,11 +474,11 @@ describe('the daily reminder', () => {
 
   it('log-out here cancels the reminder, and the switch shows it off at the default time', async () => {
     const { pc, f, reminderDevice } = enter({ phone: true, stored: { ...SIGNED_IN, ...ON_AT_2105 } });
-    await startDailyReminder({ store: f.store, device: f.ctx.device, navigation: f.ctx.navigation, authentication: f.ctx.authService.authentication });
+    await startDailyReminder({ store: f.store, device: f.ctx.device, clock: f.ctx.clock, navigation: f.ctx.navigation, authentication: f.ctx.authService.authentication });
     reminderDevice.log.splice(0);
     pc.logOut();
     await flushPromises();
-    expect(reminderDevice.log).toEqual(['cancel 1001']);
+    expect(reminderDevice.log).toEqual(['cancel 1001', 'cancel 1002']);
     expect(reminderShown(pc)).toMatchObject({ on: false, time: '08:00' });
   });
 

@@ -5,6 +5,7 @@ import type { StoreValues } from '../../../src/context.ts';
 import { PASSWORD_PLACEHOLDER, updateUserInfoCtrl } from '../../../src/screens/updateUserinfo/updateUserInfoCtrl.ts';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope, recordAccountCalls, recordingNavigation } from '../../fakes/context.ts';
+import { fakeNotifications } from '../../fakes/notifications.ts';
 
 const USER = {
   id: 'u1',
@@ -26,8 +27,10 @@ function enter(stored: Partial<StoreValues> = { userinfo: { userinfo: USER } }) 
   h.ctx.clock = fakeClock(new Date(2026, 11, 23, 12));
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
   const { calls: saves } = recordAccountCalls(h, { saveUserinfo: 'api/accounts/ChangeUserInfo' });
+  const device = fakeNotifications();
+  h.ctx.device = device.device as unknown as typeof h.ctx.device;
   const screen = inScope(() => updateUserInfoCtrl(h.ctx)).state;
-  return { screen, saves, navigation, store: h.store, auth: h.authentication, shell: h.shell };
+  return { screen, saves, navigation, store: h.store, auth: h.authentication, shell: h.shell, notifications: device.log };
 }
 
 /** Picks a date in the birthday dialog: the calendar first, then year, month and day by value. */
@@ -159,6 +162,19 @@ describe('profile editing', () => {
     vi.advanceTimersByTime(1);
     expect(screen.saveFace).toBe('idle');
     expect(screen.upUserMessage).toBe('');
+  });
+
+  it.each([
+    ['on: the birthday’s reminder moves to the lunar birthday saved', true, [{ id: 1002, title: 'Kestrin', text: '生日快乐！今天的幸运数字已经准备好了', at: new Date(2027, 5, 27, 21, 5) }]],
+    ['off: nothing is planned', false, []],
+  ])('a saved birthday with the reminder %s', async (_, on, planned) => {
+    const { screen, saves, notifications } = enter({ userinfo: { userinfo: USER }, dailyReminder: { on, hour: 21, minute: 5 } });
+    // 1990-6-15 is the 23rd of the 5th lunar month; in 2027 that day is 27 June, gone by on the 23rd of December.
+    chooseBirthday(screen, 'lunar', 1990, 5, 23);
+    void screen.SaveUser();
+    saves[0]!.answer({ status: '0', response: { ...USER, birthday: '1990-6-15', calendar: 'lunar' } });
+    await flushPromises();
+    expect(notifications).toEqual(planned);
   });
 
   it('ends the visit on the sign-in tab when the answer says "-1", and shows nothing on a failure', async () => {

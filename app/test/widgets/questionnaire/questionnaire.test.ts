@@ -8,6 +8,7 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope, recordingNavigation } from '../../fakes/context.ts';
 import type { FakeHttp } from '../../fakes/http.ts';
+import { fakeNotifications } from '../../fakes/notifications.ts';
 
 const QUESTIONS = {
   status: '0',
@@ -31,9 +32,11 @@ function enter(form: 'first' | 'edit', stored: Partial<StoreValues> = {}) {
   h.ctx.authService = { ...h.ctx.authService, getUserinfo: () => (refreshes++, getUserinfo()) };
   const refreshed = () => refreshes;
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
+  const device = fakeNotifications();
+  h.ctx.device = device.device as unknown as typeof h.ctx.device;
   // Both forms share the pages; only the edit form has a close control.
   const q: Questionnaire & { close?: () => void } = inScope(() => (form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx))).state;
-  return { q, http: h.http, navigation, visits: h.visits, refreshed, shell: h.shell };
+  return { q, http: h.http, navigation, visits: h.visits, refreshed, shell: h.shell, notifications: device.log };
 }
 
 const withBirthday = (birthday: string): Partial<StoreValues> => ({ userinfo: { userinfo: { userName: '13800000000', name: '用户0000', birthday } } });
@@ -240,6 +243,21 @@ describe('the edit questionnaire', () => {
     expect([s.selYear, s.selMonth, s.selDay].map((l) => l.entries[l.selectedIndex]?.label)).toEqual(labels);
     walk(q);
     expect(http.last('api/luckly/answers').sent).toMatchObject({ birthday: '1990-6-23', calendar });
+  });
+
+  it('moves the birthday’s reminder to the birthday the service keeps once the answers are in', async () => {
+    const { q, http, notifications } = enter('edit', { ...stored('阿明'), dailyReminder: { on: true, hour: 8, minute: 0 } });
+    http.last('api/accounts/UserInfo').answer({ status: '0', response: { userName: '13800000000', name: '用户0000', birthday: '1990-6-15' } });
+    await answerQuestions(http);
+    q.tabs.tap('lunar');
+    walk(q);
+    http.last('api/luckly/answers').answer({ status: '0' });
+    await flushPromises();
+    expect(notifications).toEqual([]);
+    http.last('api/accounts/UserInfo').answer({ status: '0', response: { userName: '13800000000', name: '用户0000', birthday: '1990-6-15', calendar: 'lunar' } });
+    await flushPromises();
+    // The clock stands at 23 December 2026: the 23rd of the 5th lunar month comes next on 27 June 2027.
+    expect(notifications).toEqual([{ id: 1002, title: 'Kestrin', text: '生日快乐！今天的幸运数字已经准备好了', at: new Date(2027, 5, 27, 8, 0) }]);
   });
 
   it('closes to the personal centre from any page without sending', async () => {
