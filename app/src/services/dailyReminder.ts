@@ -1,9 +1,6 @@
 import { watch } from 'vue';
-import { nextBirthday } from '@kestrin/protocol/birthday';
 import type { Authentication, Clock, KeyValueStore, Navigation, StoreValues } from '../context.ts';
-import type { DailyNotification, Device, OnceNotification } from '../platform/device.ts';
-import { storedUser } from './authService.ts';
-import { field } from './readers.ts';
+import type { DailyNotification, Device } from '../platform/device.ts';
 
 /** One id for the reminder: scheduling it again replaces the one that stands. */
 export const REMINDER_ID = 1001;
@@ -40,28 +37,6 @@ export interface DailyReminderDeps {
   clock: Pick<Clock, 'now'>;
 }
 
-const dayOf = (d: Date) => ({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() });
-
-/**
- * The birthday reminder due next for the stored user, at the reminder's time on the device's calendar, or null
- * without a user or a birthday that comes. The day is the one the service writes the birthday letter on; a
- * birthday whose reminder time has passed today is planned for the next one.
- */
-export function birthdayReminder(store: Pick<KeyValueStore, 'get'>, now: Date, hour: number, minute: number): OnceNotification | null {
-  const user = storedUser(store);
-  if (!user) return null;
-  const birthday = field(user, 'birthday');
-  // A record kept before the calendar was has none: its birthday is a solar one.
-  const calendar = field(user, 'calendar') === 'lunar' ? 'lunar' : 'solar';
-  const at = (d: { year: number; month: number; day: number }) => new Date(d.year, d.month - 1, d.day, hour, minute);
-  let next = nextBirthday(birthday, calendar, dayOf(now));
-  if (next && at(next).getTime() <= now.getTime()) {
-    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    next = nextBirthday(birthday, calendar, dayOf(tomorrow));
-  }
-  return next ? { id: BIRTHDAY_REMINDER_ID, title: REMINDER_TITLE, text: BIRTHDAY_REMINDER_TEXT, at: at(next) } : null;
-}
-
 /** How turning the reminder on ended: on, refused by the user, or not done (the device failed). */
 export type SwitchOnResult = 'on' | 'refused' | 'failed';
 
@@ -75,8 +50,10 @@ export function dailyReminder({ store, device, clock }: DailyReminderDeps) {
 
   /** The birthday's one-off for the time given, or none where no birthday comes. */
   async function planBirthday(hour: number, minute: number): Promise<void> {
-    const due = birthdayReminder(store, clock.now(), hour, minute);
-    if (due) await notifications.scheduleOnce(due);
+    // The lunar table comes only with a reminder that is on, not with every screen that shows the switch.
+    const { nextBirthdayAt } = await import('./birthdayReminder.ts');
+    const at = nextBirthdayAt(store, clock.now(), hour, minute);
+    if (at) await notifications.scheduleOnce({ id: BIRTHDAY_REMINDER_ID, title: REMINDER_TITLE, text: BIRTHDAY_REMINDER_TEXT, at });
     else await notifications.cancel(BIRTHDAY_REMINDER_ID);
   }
 

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreValues } from '../../src/context.ts';
 import type { DailyNotification, OnceNotification } from '../../src/platform/device.ts';
-import { birthdayReminder, dailyReminder, reminderTimeText, startDailyReminder } from '../../src/services/dailyReminder.ts';
+import { nextBirthdayAt } from '../../src/services/birthdayReminder.ts';
+import { dailyReminder, reminderTimeText, startDailyReminder } from '../../src/services/dailyReminder.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { fakeContext, memoryStore, recordingNavigation } from '../fakes/context.ts';
 import { fakeNotifications, reminderAt, type NotificationScript } from '../fakes/notifications.ts';
@@ -172,7 +173,7 @@ describe('the birthday’s reminder', () => {
     ['nobody stored', null, at(2026, 6, 10, 9), null],
   ])('%s', (_, user, now, due) => {
     const store = memoryStore(user ? { userinfo: { userinfo: { userName: '13800000000', ...user } } } : {});
-    expect(birthdayReminder(store, now, 8, 0)).toEqual(due && birthdayAt(due));
+    expect(nextBirthdayAt(store, now, 8, 0)).toEqual(due);
   });
 
   const LUNAR_USER = { birthday: '1990-6-15', calendar: 'lunar' };

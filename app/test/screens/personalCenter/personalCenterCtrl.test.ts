@@ -16,6 +16,8 @@ import { createSettings } from '../../../src/settings.ts';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope } from '../../fakes/context.ts';
 import { fakeNotifications, reminderAt, type NotificationScript } from '../../fakes/notifications.ts';
+// Loaded ahead: the reminder fetches it when it plans a birthday, and these tests settle in a single flush.
+import '../../../src/services/birthdayReminder.ts';
 
 const ALLURL = 'http://127.0.0.1/20180202/';
 const USER = { userName: '13800000000', name: '小明', headPicture: '/img/avatar/old0000000000000.png', phoneNumber: '13800000000' };

@@ -6,6 +6,8 @@ import { PASSWORD_PLACEHOLDER, updateUserInfoCtrl } from '../../../src/screens/u
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope, recordAccountCalls, recordingNavigation } from '../../fakes/context.ts';
 import { fakeNotifications } from '../../fakes/notifications.ts';
+// Loaded ahead: the reminder fetches it when it plans a birthday, and these tests settle in a single flush.
+import '../../../src/services/birthdayReminder.ts';
 
 const USER = {
   id: 'u1',

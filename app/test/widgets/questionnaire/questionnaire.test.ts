@@ -9,6 +9,8 @@ import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope, recordingNavigation } from '../../fakes/context.ts';
 import type { FakeHttp } from '../../fakes/http.ts';
 import { fakeNotifications } from '../../fakes/notifications.ts';
+// Loaded ahead: the reminder fetches it when it plans a birthday, and these tests settle in a single flush.
+import '../../../src/services/birthdayReminder.ts';
 
 const QUESTIONS = {
   status: '0',
