@@ -166,7 +166,7 @@ async function printLunarSize() {
     build: {
       write: false,
       minify: true,
-      lib: { entry: path.join(appDir, 'src/widgets/lunar/lunar.ts'), formats: ['es'], fileName: 'lunar' },
+      lib: { entry: path.join(appDir, '../protocol/src/lunar/lunar.ts'), formats: ['es'], fileName: 'lunar' },
     },
   });
   const chunks = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output).filter((o) => o.type === 'chunk');

@@ -1,8 +1,8 @@
-// Regenerates the lunar month table of the birth-date selector. Run by hand from the repository root when
-// tyme4ts or the corrections change:
+// Regenerates the lunar month table that the birth-date selector and the service's birthdays share. Run by hand
+// from the repository root when tyme4ts or the corrections change:
 //   node app/scripts/make-lunar-table.mjs
-// The app only ever reads the committed src/widgets/lunar/lunarTable.ts; neither the build nor the app runs
-// this, so the app ships about a kilobyte of table instead of the whole calendar library.
+// Both only ever read the committed protocol/src/lunar/lunarTable.ts; neither a build nor a start runs this, so
+// the app ships about a kilobyte of table instead of the whole calendar library.
 //
 // Month lengths and new-year dates come from tyme4ts; where it departs from the Hong Kong Observatory's
 // conversion table, the observatory wins (CORRECTIONS): its table is the published reference for these dates.
@@ -107,7 +107,7 @@ ${rows};
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const target = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/widgets/lunar/lunarTable.ts');
+  const target = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../protocol/src/lunar/lunarTable.ts');
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, renderLunarTable());
   console.log(`wrote ${path.relative(process.cwd(), target)}`);

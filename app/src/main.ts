@@ -136,7 +136,7 @@ async function main() {
     // Likewise the daily reminder, which only the phone shell can schedule.
     startReminder: () =>
       import('./services/dailyReminder.ts').then(({ startDailyReminder }) =>
-        startDailyReminder({ store, device, navigation, authentication: authService.authentication }),
+        startDailyReminder({ store, device, clock, navigation, authentication: authService.authentication }),
       ),
     navigation,
     clock,

@@ -42,6 +42,7 @@ export function browserDevice(): Device {
       requestPermission: async () => false,
       hasPermission: async () => false,
       scheduleDaily: () => phoneOnly('A daily reminder'),
+      scheduleOnce: () => phoneOnly('A reminder'),
       cancel: async () => undefined,
       onTapped: () => undefined,
     },

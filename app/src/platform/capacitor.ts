@@ -211,6 +211,12 @@ export function capacitorDeviceFrom(plugins: CapacitorPlugins, env: CapacitorEnv
           ],
         });
       },
+      async scheduleOnce({ id, title, text, at }) {
+        await plugins.localNotifications.schedule({
+          // Inexact, with the monochrome icon, as the daily one is. A moment already gone would be shown at once.
+          notifications: [{ id, title, body: text, schedule: { at, allowWhileIdle: true }, smallIcon: 'ic_stat_kestrin', isExactNotification: false }],
+        });
+      },
       async cancel(id) {
         await plugins.localNotifications.cancel({ notifications: [{ id }] });
       },

@@ -56,6 +56,8 @@ export interface Device {
     hasPermission(): Promise<boolean>;
     /** Schedules a notification for every day at a time; one of the same id is replaced. */
     scheduleDaily(notification: DailyNotification): Promise<void>;
+    /** Schedules a notification for one moment, which must be still to come; one of the same id is replaced. */
+    scheduleOnce(notification: OnceNotification): Promise<void>;
     /** Cancels the notification of an id; nothing happens when none is scheduled. */
     cancel(id: number): Promise<void>;
     /** Calls `handler` with the id of a notification the user tapped, the one that started the app included. */
@@ -70,6 +72,14 @@ export interface DailyNotification {
   text: string;
   hour: number;
   minute: number;
+}
+
+/** A notification that comes once, at a moment of the device's own clock. */
+export interface OnceNotification {
+  id: number;
+  title: string;
+  text: string;
+  at: Date;
 }
 
 /** A step of a download: the bytes received so far and the whole size, 0 while the size is not known. */

@@ -1,6 +1,6 @@
 import { browserSecretStore } from './browserSecrets.ts';
 import { choosePictureWithInput } from './choosePicture.ts';
-import type { DailyNotification, Device, DownloadProgress, SecretStore, WechatShare } from './device.ts';
+import type { DailyNotification, Device, DownloadProgress, OnceNotification, SecretStore, WechatShare } from './device.ts';
 import { savePictureInBrowser } from './savePicture.ts';
 
 /**
@@ -52,8 +52,10 @@ export interface ScriptedDeviceControl {
   notificationPermission: 'granted' | 'denied';
   /** How many times the app asked for the notification permission. */
   permissionRequests: number;
-  /** Every notification the app scheduled, in order. */
+  /** Every daily notification the app scheduled, in order. */
   scheduledNotifications: DailyNotification[];
+  /** Every one-off notification the app scheduled, in order. */
+  scheduledOnce: OnceNotification[];
   /** The ids of every cancel the app asked for, in order. */
   cancelledNotifications: number[];
   /** The user taps a notification of that id (as a delivered one would report it). */
@@ -119,6 +121,7 @@ export function scriptedDevice(target: Window = window): Device {
     notificationPermission: 'granted',
     permissionRequests: 0,
     scheduledNotifications: [],
+    scheduledOnce: [],
     cancelledNotifications: [],
     tapNotification(id) {
       for (const handler of tapHandlers) handler(id);
@@ -209,6 +212,9 @@ export function scriptedDevice(target: Window = window): Device {
       },
       async scheduleDaily(notification) {
         control.scheduledNotifications.push({ ...notification });
+      },
+      async scheduleOnce(notification) {
+        control.scheduledOnce.push({ ...notification });
       },
       async cancel(id) {
         control.cancelledNotifications.push(id);

@@ -1,11 +1,18 @@
 import { watch } from 'vue';
-import type { Authentication, KeyValueStore, Navigation, StoreValues } from '../context.ts';
+import type { Authentication, Clock, KeyValueStore, Navigation, StoreValues } from '../context.ts';
 import type { DailyNotification, Device } from '../platform/device.ts';
 
 /** One id for the reminder: scheduling it again replaces the one that stands. */
 export const REMINDER_ID = 1001;
 export const REMINDER_TITLE = 'Kestrin';
 export const REMINDER_TEXT = '今天的幸运数字已经准备好了';
+/**
+ * The reminder of the birthday, on its own id: a one-off at the reminder's time on the next birthday, planned
+ * again at every start and change. A repeating notification cannot leave one day out, so on the birthday it
+ * comes beside the daily one rather than in its place.
+ */
+export const BIRTHDAY_REMINDER_ID = 1002;
+export const BIRTHDAY_REMINDER_TEXT = '生日快乐！今天的幸运数字已经准备好了';
 /** Where a tap on the reminder leads. */
 export const REMINDER_ROUTE = 'riqian';
 
@@ -27,6 +34,7 @@ const notificationAt = (hour: number, minute: number): DailyNotification => ({ i
 export interface DailyReminderDeps {
   store: KeyValueStore;
   device: Pick<Device, 'notifications'>;
+  clock: Pick<Clock, 'now'>;
 }
 
 /** How turning the reminder on ended: on, refused by the user, or not done (the device failed). */
@@ -37,8 +45,21 @@ export type SwitchOnResult = 'on' | 'refused' | 'failed';
  * what the user chose and changes only once the device has done it, so the switch never shows a reminder that
  * is not scheduled (or hides one that is).
  */
-export function dailyReminder({ store, device }: DailyReminderDeps) {
+export function dailyReminder({ store, device, clock }: DailyReminderDeps) {
   const notifications = device.notifications;
+
+  /** The birthday's one-off for the time given, or none where no birthday comes. */
+  async function planBirthday(hour: number, minute: number): Promise<void> {
+    // The lunar table comes only with a reminder that is on, not with every screen that shows the switch.
+    const { nextBirthdayAt } = await import('./birthdayReminder.ts');
+    const at = nextBirthdayAt(store, clock.now(), hour, minute);
+    if (at) await notifications.scheduleOnce({ id: BIRTHDAY_REMINDER_ID, title: REMINDER_TITLE, text: BIRTHDAY_REMINDER_TEXT, at });
+    else await notifications.cancel(BIRTHDAY_REMINDER_ID);
+  }
+
+  /** The birthday's part after the daily one stands: its failure leaves the daily reminder as it is. */
+  const planBirthdayBeside = (hour: number, minute: number) =>
+    planBirthday(hour, minute).catch((error: unknown) => console.warn('Kestrin: planning the birthday reminder failed', error));
 
   return {
     setting: () => storedReminder(store),
@@ -59,6 +80,7 @@ export function dailyReminder({ store, device }: DailyReminderDeps) {
         return 'failed';
       }
       store.set('dailyReminder', { on: true, hour, minute });
+      await planBirthdayBeside(hour, minute);
       return 'on';
     },
 
@@ -70,6 +92,7 @@ export function dailyReminder({ store, device }: DailyReminderDeps) {
         return false;
       }
       store.set('dailyReminder', { ...storedReminder(store), on: false });
+      await notifications.cancel(BIRTHDAY_REMINDER_ID).catch((error: unknown) => console.warn('Kestrin: cancelling the birthday reminder failed', error));
       return true;
     },
 
@@ -84,7 +107,14 @@ export function dailyReminder({ store, device }: DailyReminderDeps) {
         }
       }
       store.set('dailyReminder', { on: setting.on, hour, minute });
+      if (setting.on) await planBirthdayBeside(hour, minute);
       return true;
+    },
+
+    /** A birthday or its calendar changed: the birthday's reminder moves with it, while the reminder is on. */
+    async replanBirthday(): Promise<void> {
+      const { on, hour, minute } = storedReminder(store);
+      if (on) await planBirthdayBeside(hour, minute);
     },
 
     /**
@@ -96,12 +126,15 @@ export function dailyReminder({ store, device }: DailyReminderDeps) {
       if (!on) return;
       if (!(await notifications.hasPermission())) return;
       await notifications.scheduleDaily(notificationAt(hour, minute));
+      // Each start plans the next birthday: the one-off of a birthday gone by has been used up.
+      await planBirthday(hour, minute);
     },
 
     /** A sign-out: the reminder cancelled and its setting gone, so the next user of the phone starts afresh. */
     async forget(): Promise<void> {
       store.remove('dailyReminder');
       await notifications.cancel(REMINDER_ID);
+      await notifications.cancel(BIRTHDAY_REMINDER_ID);
     },
   };
 }
@@ -121,7 +154,7 @@ export interface ReminderStartDeps extends DailyReminderDeps {
 export function startDailyReminder(deps: ReminderStartDeps): Promise<void> {
   const reminder = dailyReminder(deps);
   deps.device.notifications.onTapped((id) => {
-    if (id === REMINDER_ID) deps.navigation.goRoute(REMINDER_ROUTE);
+    if (id === REMINDER_ID || id === BIRTHDAY_REMINDER_ID) deps.navigation.goRoute(REMINDER_ROUTE);
   });
   // Synchronous, so that the setting is gone before anything reads the store after the sign-out.
   watch(

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { ymdParts } from '@kestrin/protocol';
 import type { Clock } from '../context.ts';
-import { leapDays, leapMonth, lunar2Solar, monthDays, solar2lunar } from './lunar/lunar.ts';
+import { leapDays, leapMonth, lunar2Solar, monthDays, solar2lunar } from '@kestrin/protocol/lunar';
 
 /** One entry of a drop-down list. A month entry's value is negative for the leap month of that number. */
 export interface SelectEntry {
@@ -162,8 +162,14 @@ export function dateSelectorUnit(clock: Pick<Clock, 'now'>): DateSelectorUnit {
       },
 
       InitSelector(year: number, month: number, day: number, startCalendar?: CalendarKind) {
-        // A start that is no date of the list (an empty stored birthday, a year out of range) shows today.
-        if (!isSolarDate(year, month, day) || year < MinYear || year > MaxYear) ({ year, month, day } = today());
+        // A start that is no date of the list (an empty stored birthday, a year out of range) shows today. A
+        // lunar start is a lunar date: its month may be a leap one (negative) and its day a 30th of February.
+        const lunarStart = startCalendar === LUNAR && s.selCalendar !== null;
+        const known = lunarStart ? lunar2Solar(year, month, day) !== null : isSolarDate(year, month, day);
+        if (!known || year < MinYear || year > MaxYear) {
+          ({ year, month, day } = today());
+          if (lunarStart) startCalendar = SOLAR;
+        }
         s.selYear.entries = [];
         s.selMonth.entries = [];
         s.selMonth.selectedIndex = -1;
@@ -297,6 +303,34 @@ let appUnit: DateSelectorUnit | null = null;
 export function appDateSelectorUnit(clock: Pick<Clock, 'now'>): DateSelectorUnit {
   appUnit ??= dateSelectorUnit(clock);
   return appUnit;
+}
+
+/** A stored birthday as a selector starts on it: the date in the calendar the user chose it by. */
+export interface BirthdayStart {
+  year: number;
+  /** Negative for a lunar leap month, as the month list has it. */
+  month: number;
+  day: number;
+  calendar: CalendarKind;
+}
+
+/**
+ * Where a selector starts for a stored birthday, the solar Y-M-D kept by `calendar` ('lunar', or anything else
+ * for solar, which a record from before the choice was kept is): its lunar date for a lunar birthday, so that
+ * the lists show what the user picked. null when the text is no date; a lunar date before the year list, solar.
+ */
+export function birthdayStart(birthday: string, calendar: unknown): BirthdayStart | null {
+  const parts = solarDateParts(birthday);
+  if (!parts || !isSolarDate(...parts)) return null;
+  const [year, month, day] = parts;
+  const lunar = calendar === 'lunar' ? solar2lunar(year, month - 1, day) : null;
+  if (lunar && lunar.ly >= MinYear) return { year: lunar.ly, month: lunar.isLeap ? -lunar.lm : lunar.lm, day: lunar.ld, calendar: LUNAR };
+  return { year, month, day, calendar: SOLAR };
+}
+
+/** The birthday as the selector shows it, in the form the birthday fields write it: "农历 2020-闰4-1", "公历 1990-6-15". */
+export function birthdayFace(s: DateSelectorState): string {
+  return s.showsLunar ? `农历 ${s.lunarText()}` : `公历 ${s.solarText()}`;
 }
 
 export type CalendarTab = 'solar' | 'lunar';

@@ -97,7 +97,7 @@ test.describe('the first-time questionnaire', () => {
     await expect(page).toHaveURL((url) => url.hash === '#/content');
     await expect(hook(page, 'number')).toHaveText(personalNumbers({ year: 1990, month: 7, day: 1 }));
     const user = await userRecord(service.url, phone);
-    expect(user).toMatchObject({ birthday: '1990-7-1', gender: '男', nickname: '小明' });
+    expect(user).toMatchObject({ birthday: '1990-7-1', calendar: 'lunar', gender: '男', nickname: '小明' });
     expect(chosen.every((text) => text.length > 0)).toBe(true);
   });
 
@@ -126,7 +126,7 @@ test.describe('the first-time questionnaire', () => {
 });
 
 test.describe('profile editing', () => {
-  test('a lunar birthday shows as "农历" with the lunar date, and the service keeps the solar one', async ({ page, service }) => {
+  test('a lunar birthday shows as "农历" with the lunar date, and the service keeps the solar one with its calendar', async ({ page, service }) => {
     const account = await registerViaApi(service.url, freshPhone(), PASSWORD, service.dataDir);
     await signIn(page, account);
     await expect(questionPage(page)).toBeVisible();
@@ -152,7 +152,17 @@ test.describe('profile editing', () => {
     await hook(page, 'hour').selectOption({ label: '午时 11:00~12:59' });
     await hook(page, 'save').tap();
     await expect(hook(page, 'save')).toHaveText('保存成功');
-    expect(await userRecord(service.url, account.phone)).toMatchObject({ birthday: '1990-6-13', name: '阿明', hourIndex: 7 });
+    expect(await userRecord(service.url, account.phone)).toMatchObject({ birthday: '1990-6-13', calendar: 'lunar', name: '阿明', hourIndex: 7 });
     await expect(hook(page, 'save')).toHaveText('保存', { timeout: 6_000 });
+
+    // Opened again, the form shows the birthday as it was chosen, and the selector starts in that calendar.
+    await page.reload();
+    await expect(hook(page, 'birthday')).toHaveValue('农历 1990-5-21');
+    await hook(page, 'birthday').tap();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('[data-test=calendar-lunar]')).toHaveAttribute('aria-selected', 'true');
+    for (const [list, label] of [['year', '1990'], ['month', '5'], ['day', '21']] as const) {
+      await expect(dialog.locator(`[data-test=select-${list}] option:checked`)).toHaveText(label);
+    }
   });
 });

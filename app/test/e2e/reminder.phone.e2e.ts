@@ -9,7 +9,12 @@ const records = (page: Page) =>
   page.evaluate(() => {
     const control = window.__kestrinDevice;
     if (!control) throw new Error('this build has no scripted device');
-    return { asked: control.permissionRequests, scheduled: [...control.scheduledNotifications], cancelled: [...control.cancelledNotifications] };
+    return {
+      asked: control.permissionRequests,
+      scheduled: [...control.scheduledNotifications],
+      once: control.scheduledOnce.map(({ id, text, at }) => ({ id, text, at: at.getTime() })),
+      cancelled: [...control.cancelledNotifications],
+    };
   });
 
 /** The app started and its device ready, as a phone starts it, then a step on to the personal centre. */
@@ -49,7 +54,8 @@ test.describe('the daily reminder of the phone build', () => {
 
     await toggle.tap();
     await expect(toggle).toHaveAttribute('aria-checked', 'true');
-    await expect.poll(() => records(page)).toEqual({ asked: 1, scheduled: [reminderAt(8, 0)], cancelled: [] });
+    // Nobody is signed in, so no birthday comes and the birthday's reminder is cancelled each time.
+    await expect.poll(() => records(page)).toEqual({ asked: 1, scheduled: [reminderAt(8, 0)], once: [], cancelled: [1002] });
 
     await pickTime(page, '21', '05');
     await expect(time).toHaveText('21:05');
@@ -60,11 +66,11 @@ test.describe('the daily reminder of the phone build', () => {
     await startAtPersonalCenter(page);
     await expect(toggle).toHaveAttribute('aria-checked', 'true');
     await expect(time).toHaveText('21:05');
-    await expect.poll(() => records(page)).toEqual({ asked: 0, scheduled: [reminderAt(21, 5)], cancelled: [] });
+    await expect.poll(() => records(page)).toEqual({ asked: 0, scheduled: [reminderAt(21, 5)], once: [], cancelled: [1002] });
 
     await toggle.tap();
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
-    await expect.poll(async () => (await records(page)).cancelled).toEqual([1001]);
+    await expect.poll(async () => (await records(page)).cancelled).toEqual([1002, 1001, 1002]);
 
     // Off stays off, with its time kept for the next time.
     await page.reload();
@@ -86,7 +92,7 @@ test.describe('the daily reminder of the phone build', () => {
     await expect(message).toContainText('未获得通知权限');
     await expect(message).toContainText('设置');
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
-    expect(await records(page)).toEqual({ asked: 1, scheduled: [], cancelled: [] });
+    expect(await records(page)).toEqual({ asked: 1, scheduled: [], once: [], cancelled: [] });
 
     await message.getByRole('button', { name: '知道了' }).click();
     await expect(message).toBeHidden();
@@ -99,7 +105,7 @@ test.describe('the daily reminder of the phone build', () => {
     await expect(page).toHaveURL(/#\/riqian$/);
   });
 
-  test('log-out cancels the reminder', async ({ page, service }) => {
+  test('a signed-in user’s reminder says so on the next birthday, and log-out cancels both', async ({ page, service }) => {
     const account = await registerViaApi(service.url, freshPhone(), 'abc12345', service.dataDir);
     await openApp(page, '/personalCenter');
     await seedSession(page, {
@@ -110,9 +116,14 @@ test.describe('the daily reminder of the phone build', () => {
     await expect(hook(page, 'pc-logout')).toBeVisible();
     await hook(page, 'pc-reminder-switch').tap();
     await expect.poll(async () => (await records(page)).scheduled).toEqual([reminderAt(8, 0)]);
+    // A new account keeps the registration's birthday, 15 June, by the solar calendar.
+    const now = new Date();
+    const thisYear = new Date(now.getFullYear(), 5, 15, 8, 0);
+    const next = thisYear > now ? thisYear : new Date(now.getFullYear() + 1, 5, 15, 8, 0);
+    await expect.poll(async () => (await records(page)).once).toEqual([{ id: 1002, text: '生日快乐！今天的幸运数字已经准备好了', at: next.getTime() }]);
 
     await hook(page, 'pc-logout').tap();
-    await expect.poll(async () => (await records(page)).cancelled).toEqual([1001]);
+    await expect.poll(async () => (await records(page)).cancelled).toEqual([1001, 1002]);
     await page.reload();
     await startAtPersonalCenter(page);
     await expect(hook(page, 'pc-reminder-switch')).toHaveAttribute('aria-checked', 'false');

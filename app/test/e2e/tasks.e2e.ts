@@ -57,6 +57,22 @@ test.describe('the value-adding tasks', () => {
     await expect(dialog(page)).toBeHidden();
   });
 
+  test('the day’s first tick starts the run of days, on the panel and in the personal centre', async ({ page, service }) => {
+    await signedIn(page, service);
+    await openApp(page, '/selfAdd');
+    const tasks = hook(page, 'task');
+    await expect(tasks.first()).toBeVisible();
+    // A new account has ticked nothing: no run to tell of.
+    await expect(hook(page, 'tasks-streak')).toHaveCount(0);
+
+    await tasks.nth(0).locator('[data-test=task-box]').tap();
+    await dialog(page).getByRole('button', { name: '确定' }).tap();
+    await expect(hook(page, 'tasks-streak')).toHaveText('已连续 1 天');
+
+    await openApp(page, '/personalCenter');
+    await expect(hook(page, 'pc-streak')).toHaveText('已连续 1 天');
+  });
+
   test('two ticks confirmed in quick succession each tick their own task', async ({ page, service }) => {
     await signedIn(page, service);
     await openApp(page, '/selfAdd');

@@ -1,4 +1,4 @@
-import type { DailyNotification, Device } from '../../src/platform/device.ts';
+import type { DailyNotification, Device, OnceNotification } from '../../src/platform/device.ts';
 
 export interface NotificationScript {
   /** The user's answer to the permission request (true when not given); 'fail' when the request itself fails. */
@@ -11,7 +11,7 @@ export interface NotificationScript {
 
 /** The device's notifications over a script; `log` holds every request in order ('ask', 'check', a schedule, 'cancel ID'). */
 export function fakeNotifications(script: NotificationScript = {}) {
-  const log: Array<string | DailyNotification> = [];
+  const log: Array<string | DailyNotification | OnceNotification> = [];
   let tapped: ((id: number) => void) | undefined;
   const waiting: Array<() => void> = [];
   const answer = () => (script.held ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve());
@@ -27,6 +27,11 @@ export function fakeNotifications(script: NotificationScript = {}) {
       return script.permission === true || script.permission === undefined;
     },
     async scheduleDaily(notification) {
+      log.push({ ...notification });
+      await answer();
+      if (script.scheduleFails) throw new Error('not scheduled');
+    },
+    async scheduleOnce(notification) {
       log.push({ ...notification });
       await answer();
       if (script.scheduleFails) throw new Error('not scheduled');

@@ -300,6 +300,19 @@ describe('local notifications', () => {
     ]);
   });
 
+  it('schedules a one-off notification at its moment, inexact, also while the phone idles, with the monochrome icon', async () => {
+    const p = plugins();
+    const at = new Date(2026, 6, 7, 8, 0);
+    await capacitorDeviceFrom(p.base, env()).notifications.scheduleOnce({ id: 7002, title: 'Kestrin', text: '生日快乐！', at });
+    expect(p.calls).toEqual([
+      {
+        notifications: [
+          { id: 7002, title: 'Kestrin', body: '生日快乐！', schedule: { at, allowWhileIdle: true }, smallIcon: 'ic_stat_kestrin', isExactNotification: false },
+        ],
+      },
+    ]);
+  });
+
   it('cancels by id', async () => {
     const p = plugins();
     await capacitorDeviceFrom(p.base, env()).notifications.cancel(7001);

@@ -52,6 +52,7 @@ describe('browser device', () => {
     expect(await device.notifications.requestPermission()).toBe(false);
     expect(await device.notifications.hasPermission()).toBe(false);
     await expect(device.notifications.scheduleDaily({ id: 1, title: 't', text: 'x', hour: 8, minute: 0 })).rejects.toThrow(/phone app/);
+    await expect(device.notifications.scheduleOnce({ id: 2, title: 't', text: 'x', at: new Date(2030, 0, 1) })).rejects.toThrow(/phone app/);
     await expect(device.notifications.cancel(1)).resolves.toBeUndefined();
   });
 });
@@ -151,10 +152,12 @@ describe('scripted device', () => {
     expect(await device.notifications.requestPermission()).toBe(false);
     expect(await device.notifications.hasPermission()).toBe(false);
     const reminder = { id: 7001, title: 'Kestrin', text: '今天的幸运数字已经准备好了', hour: 8, minute: 0 };
+    const birthday = { id: 7002, title: 'Kestrin', text: '生日快乐！', at: new Date(2030, 0, 1, 8) };
     await device.notifications.scheduleDaily(reminder);
+    await device.notifications.scheduleOnce(birthday);
     await device.notifications.cancel(7001);
     control.tapNotification(7001);
-    expect(control).toMatchObject({ permissionRequests: 2, scheduledNotifications: [reminder], cancelledNotifications: [7001] });
+    expect(control).toMatchObject({ permissionRequests: 2, scheduledNotifications: [reminder], scheduledOnce: [birthday], cancelledNotifications: [7001] });
     expect(taps).toEqual([7001]);
   });
 

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
+  birthdayFace,
+  birthdayStart,
   calendarTabs,
   dateSelectorUnit,
   DaysInMonth,
@@ -12,7 +14,7 @@ import {
   type DateSelectorState,
   type SelectList,
 } from '../../src/widgets/dateSelector.ts';
-import { leapDays } from '../../src/widgets/lunar/lunar.ts';
+import { leapDays } from '@kestrin/protocol/lunar';
 
 const clockAt = (year: number, month = 6, day = 1) => ({ now: () => new Date(year, month - 1, day, 12) });
 const unit2018 = dateSelectorUnit(clockAt(2018));
@@ -228,5 +230,34 @@ describe('InitHourSelect', () => {
     expect(list.entries).toHaveLength(24);
     expect(list.entries[17]).toEqual({ value: 17, label: '17' });
     expect(list.selectedIndex).toBe(17);
+  });
+});
+
+describe('a stored birthday as the selector opens on it', () => {
+  it.each<[string, string, unknown, ReturnType<typeof birthdayStart>, string]>([
+    ['a solar birthday', '1990-06-15', 'solar', { year: 1990, month: 6, day: 15, calendar: SOLAR }, '公历 1990-6-15'],
+    ['a lunar one', '1990-6-13', 'lunar', { year: 1990, month: 5, day: 21, calendar: LUNAR }, '农历 1990-5-21'],
+    ['a lunar one in a leap month', '1990-6-23', 'lunar', { year: 1990, month: -5, day: 1, calendar: LUNAR }, '农历 1990-闰5-1'],
+    ['a lunar 30th of the second month', '1990-3-26', 'lunar', { year: 1990, month: 2, day: 30, calendar: LUNAR }, '农历 1990-2-30'],
+    // 1901-01-15 lies in lunar 1900, before the year list: it opens as the solar date it is.
+    ['a lunar one before the year list', '1901-1-15', 'lunar', { year: 1901, month: 1, day: 15, calendar: SOLAR }, '公历 1901-1-15'],
+    ['one without a calendar', '1990-6-15', undefined, { year: 1990, month: 6, day: 15, calendar: SOLAR }, '公历 1990-6-15'],
+  ])('%s', (_, birthday, calendar, start, face) => {
+    expect(birthdayStart(birthday, calendar)).toEqual(start);
+    const l = selectorLists();
+    const s = unit2026.DateSelector(l.selYear, l.selMonth, l.selDay, start!.year, start!.month, start!.day, l.selCalendar, start!.calendar);
+    expect(birthdayFace(s)).toBe(face);
+    expect(s.solarText()).toBe(birthday.replace(/-0/g, '-'));
+  });
+
+  it.each(['', '1990-2-30', 'yesterday'])('has no start for %j', (birthday) => {
+    expect(birthdayStart(birthday, 'lunar')).toBeNull();
+  });
+
+  it('opens on today, in the solar calendar, for a lunar start that is no lunar date', () => {
+    const l = selectorLists();
+    const s = unit2026.DateSelector(l.selYear, l.selMonth, l.selDay, 2024, -1, 1, l.selCalendar, LUNAR);
+    expect(s.showsLunar).toBe(false);
+    expect(s.solarText()).toBe('2026-6-1');
   });
 });

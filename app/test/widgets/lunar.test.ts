@@ -10,7 +10,7 @@ import {
   lunar2Solar,
   monthDays,
   solar2lunar,
-} from '../../src/widgets/lunar/lunar.ts';
+} from '@kestrin/protocol/lunar';
 
 /** The Hong Kong Observatory's months (and computed ones at the ends): label ("L8" = leap 8th), first day, length. */
 interface Reference {
@@ -83,7 +83,7 @@ describe('the lunar calendar against the Hong Kong Observatory', () => {
 
 describe('the committed lunar table', () => {
   it('is what the generator makes from tyme4ts and its corrections', () => {
-    const committed = readFileSync(new URL('../../src/widgets/lunar/lunarTable.ts', import.meta.url), 'utf8');
+    const committed = readFileSync(new URL('../../../protocol/src/lunar/lunarTable.ts', import.meta.url), 'utf8');
     expect(committed).toBe(renderLunarTable());
   });
 });

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { addDays, dayIn, dayOfStored, luckyNumber, mondayOf, storedDay, weekdayText, type CalendarDay } from '../calendar.ts';
 import { newId } from '../db/newId.ts';
 import type { Database, NewLetter, TaskTick, User } from '../db/schema.ts';
-import { birthdayOn } from './birthday.ts';
+import { birthdayOn } from '@kestrin/protocol/birthday';
 import { fillBlanks, letterContent, type LetterContent } from './content.ts';
 import type { LettersRepository } from './lettersRepository.ts';
 

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { birthdayOn, type BirthdayCalendar } from '../../src/letters/birthday.ts';
+import type { BirthdayCalendar } from '@kestrin/protocol';
+import { birthdayOn, nextBirthday } from '@kestrin/protocol/birthday';
 
 const day = (text: string) => {
   const [year, month, d] = text.split('-').map(Number) as [number, number, number];
@@ -39,11 +39,22 @@ describe('the day of a birthday', () => {
   });
 });
 
-describe('the lunar table the service converts by', () => {
-  it('is the birth-date selector\'s own, so that a birthday means the day the user chose', () => {
-    const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
-    for (const file of ['lunar.ts', 'lunarTable.ts']) {
-      expect(read(`../../../protocol/src/lunar/${file}`), file).toBe(read(`../../../app/src/widgets/lunar/${file}`));
-    }
+describe('the next birthday', () => {
+  // Lunar dates from tyme4ts, which agrees with the Hong Kong Observatory on these years.
+  it.each<[string, string, BirthdayCalendar, string, string | null]>([
+    ['a solar birthday today', '1990-6-15', 'solar', '2026-6-15', '2026-6-15'],
+    ['a solar birthday just gone', '1990-6-15', 'solar', '2026-6-16', '2027-6-15'],
+    ['a solar 29 February after a common year\'s 28th', '2000-2-29', 'solar', '2027-3-1', '2028-2-29'],
+    ['a lunar birthday later this year', '1990-6-15', 'lunar', '2026-1-1', '2026-7-7'],
+    ['a lunar birthday just gone, on another solar day next year', '1990-6-15', 'lunar', '2026-7-8', '2027-6-27'],
+    // 1990-01-20 is the 24th of the 12th month of lunar 1989: it comes in early 2026, then in January 2027.
+    ['a birthday late in the lunar year, before it', '1990-1-20', 'lunar', '2026-2-1', '2026-2-11'],
+    ['a birthday late in the lunar year, after it', '1990-1-20', 'lunar', '2026-2-12', '2027-1-31'],
+    ['from the day of birth itself', '2026-6-15', 'solar', '2026-6-15', '2027-6-15'],
+    ['a birthday that is no date', '1990-2-30', 'solar', '2026-1-1', null],
+    ['a lunar birthday past the lunar table', '1990-6-15', 'lunar', '2102-3-1', null],
+  ])('%s: born %s (%s), from %s', (_, birthday, calendar, from, next) => {
+    const found = nextBirthday(birthday, calendar, day(from));
+    expect(found && `${found.year}-${found.month}-${found.day}`).toBe(next);
   });
 });

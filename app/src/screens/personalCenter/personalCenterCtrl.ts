@@ -6,6 +6,7 @@ import { storedUser } from '../../services/authService.ts';
 import { dailyReminder, reminderTimeText } from '../../services/dailyReminder.ts';
 import { envelopeStatus, field, pictureAddress, record, responseRecord } from '../../services/readers.ts';
 import { isOffline } from '../../services/offlineCopy.ts';
+import { streakLine } from '../../widgets/streak.ts';
 
 export const SHARE_TITLE = '强烈推荐Kestrin';
 export const SHARE_DESCRIPTION = '用数字解读生活';
@@ -79,7 +80,7 @@ export function personalCenterCtrl(ctx: AppContext) {
     message: '',
   });
 
-  const reminder = dailyReminder({ store, device });
+  const reminder = dailyReminder({ store, device, clock });
   const reminderState = reactive({
     ...reminder.setting(),
     /** The device is asked (permission, schedule or cancel): the switch waits for its answer. */
@@ -117,9 +118,14 @@ export function personalCenterCtrl(ctx: AppContext) {
     editor.message = '';
   };
 
+  /** The run as the last answer told it; shown only while someone is signed in. */
+  const run = reactive({ line: '' });
+
   const state = reactive({
     nickname: '',
     userid: '',
+    /** "已连续 N 天" under the nickname; "" for a visitor, a user without a run, and until the service has said. */
+    streak: computed(() => (signedIn.value ? run.line : '')),
     version: settings.app_paramas.app_version,
     year: clock.now().getFullYear(),
     signedIn,
@@ -242,6 +248,7 @@ export function personalCenterCtrl(ctx: AppContext) {
       const info = responseRecord(answer.data);
       state.nickname = field(info, 'nickname');
       state.userid = field(info, 'userid');
+      run.line = streakLine(answer.data);
       share.basePath = sharePageAddress(settings.webRoot, state.userid);
       if (storedUser(store) !== null) {
         const nickname = record(info).nickname;

@@ -4,6 +4,7 @@ import type { AppContext, HttpFailure } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { boolField, field, isRecord } from '../../services/readers.ts';
 import { pagedList } from '../../widgets/pagedList.ts';
+import { streakLine } from '../../widgets/streak.ts';
 
 /** One value-adding task as the screen keeps it. */
 export interface TaskItem {
@@ -24,6 +25,7 @@ function readTask(item: unknown): TaskItem | null {
 /** The value-adding tasks: today's number over a paged list of tasks, each ticked off once, for good. */
 export function selfAddCtrl(ctx: AppContext) {
   const { api, shell } = ctx;
+  const auth = ctx.authService.authentication;
   const life = screenLife(ctx.clock);
   // The title bar stays blank here rather than keep the last screen's title.
   shell.setTitle('');
@@ -46,6 +48,8 @@ export function selfAddCtrl(ctx: AppContext) {
     pages,
     /** Today's lucky number, from the first item of the last page that came. */
     number: '',
+    /** "已连续 N 天" for a signed-in user with a run of days; "" otherwise and until the service has said. */
+    streak: '',
     /** The id of the task whose box was tapped last. */
     checkid: '',
     dialogOpen: false,
@@ -78,6 +82,8 @@ export function selfAddCtrl(ctx: AppContext) {
         life.live(() => {
           ticking.delete(id);
           for (const task of pages.list) if (task.id === id) task.ischeck = true;
+          // The day's first tick may lengthen the run, and the service alone knows whether it was the first.
+          loadStreak();
         }),
         life.live((failure: HttpFailure) => {
           ticking.delete(id);
@@ -88,7 +94,22 @@ export function selfAddCtrl(ctx: AppContext) {
     },
   });
 
+  /**
+   * The run comes with the home screen's base information, asked for quietly after the tasks: the header shows
+   * without it, and a failure leaves the line out rather than tell of it.
+   */
+  function loadStreak() {
+    if (!auth.isAuth) return;
+    api.call(daily.baseInfo, {}, { quiet: true }).then(
+      life.live((answer) => {
+        state.streak = auth.isAuth ? streakLine(answer.data) : '';
+      }),
+      () => undefined,
+    );
+  }
+
   pages.loadMore();
+  loadStreak();
   return state;
 }
 

@@ -4,8 +4,9 @@ import { NAME_MAX, clipText } from '@kestrin/protocol';
 import type { AppContext, Request } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
+import { dailyReminder } from '../../services/dailyReminder.ts';
 import { envelopeStatus, field, numberField } from '../../services/readers.ts';
-import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
+import { appDateSelectorUnit, birthdayFace, birthdayStart, calendarTabs, selectorLists, SOLAR, type DateSelectorState } from '../../widgets/dateSelector.ts';
 import { timedMessage } from '../../widgets/timedMessage.ts';
 
 /**
@@ -57,6 +58,8 @@ export function updateUserInfoCtrl(ctx: AppContext) {
     Sex: field(user, 'gender') as Request<typeof accounts.changeUserInfo>['Sex'],
     Blood: field(user, 'blood') as Request<typeof accounts.changeUserInfo>['Blood'],
     Birthday: field(user, 'birthday'),
+    // A record from before the calendar was kept has none: its birthday is a solar one.
+    Calendar: field(user, 'calendar') === 'lunar' ? 'lunar' : 'solar',
     Hour: numberField(user, 'hourIndex'),
     HeadPicture: '',
     Vcode: '',
@@ -99,7 +102,8 @@ export function updateUserInfoCtrl(ctx: AppContext) {
       const solar = s.solarText();
       if (!solar) return;
       state.changeinfo.Birthday = solar;
-      state.changeBirthday = s.showsLunar ? `农历 ${s.lunarText()}` : `公历 ${solar}`;
+      state.changeinfo.Calendar = s.showsLunar ? 'lunar' : 'solar';
+      state.changeBirthday = birthdayFace(s);
     },
 
     async SaveUser() {
@@ -121,6 +125,8 @@ export function updateUserInfoCtrl(ctx: AppContext) {
         return;
       }
       message.flash(SUCCESS);
+      // The record taken may carry another birthday or calendar: the birthday's reminder follows it.
+      void dailyReminder(ctx).replanBirthday();
     },
   });
 
@@ -128,9 +134,15 @@ export function updateUserInfoCtrl(ctx: AppContext) {
     navigation.go('/loginRegister/login');
   } else {
     const lists = selectorLists();
-    // Not a date: the selector shows today, as it does for any start outside its lists.
-    const [y, m, d] = solarDateParts(changeinfo.Birthday) ?? [0, 0, 0];
-    state.selector = appDateSelectorUnit(clock).DateSelector(lists.selYear, lists.selMonth, lists.selDay, y, m, d, lists.selCalendar, SOLAR);
+    // Not a date: the selector shows today, as it does for any start outside its lists. A lunar birthday
+    // opens on its lunar date, in the lunar calendar, and is shown so.
+    const start = birthdayStart(changeinfo.Birthday, changeinfo.Calendar) ?? { year: 0, month: 0, day: 0, calendar: SOLAR };
+    const s = appDateSelectorUnit(clock).DateSelector(lists.selYear, lists.selMonth, lists.selDay, start.year, start.month, start.day, lists.selCalendar, start.calendar);
+    state.selector = s;
+    if (s.showsLunar) {
+      state.tabs.marked = 'lunar';
+      state.changeBirthday = birthdayFace(s);
+    }
   }
 
   return state;

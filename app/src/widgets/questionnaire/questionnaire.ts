@@ -3,13 +3,16 @@ import { DEFAULT_BIRTHDAY, NICKNAME_MAX, clipText, daily } from '@kestrin/protoc
 import type { AppContext, Request } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { storedUser } from '../../services/authService.ts';
+import { dailyReminder } from '../../services/dailyReminder.ts';
 import { field, listField } from '../../services/readers.ts';
-import { appDateSelectorUnit, calendarTabs, selectorLists, solarDateParts, SOLAR, type DateSelectorState } from '../dateSelector.ts';
+import { appDateSelectorUnit, birthdayStart, calendarTabs, selectorLists, SOLAR, type CalendarKind, type DateSelectorState } from '../dateSelector.ts';
 
 /** What the service learns from the questionnaire, every field text, in the order it is sent. */
 export interface Answers {
   nickname: string;
   birthday: string;
+  /** 'solar' or 'lunar' once the birthday page has been answered; "" (left out) before. */
+  calendar: '' | 'solar' | 'lunar';
   gender: string;
   career: string;
   sports: string;
@@ -59,6 +62,7 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
     answers: {
       nickname: start.nickname,
       birthday: start.birthday,
+      calendar: '',
       gender: '',
       career: '',
       sports: '',
@@ -77,9 +81,12 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
     nicknameReady: computed((): boolean => q.nicknameInput.trim().length > 0),
     backShown: computed((): boolean => q.page >= FIRST_BACK[flow]),
 
-    setUpSelector(year: number, month: number, day: number) {
+    /** The birthday page's lists, starting on a date of `calendar` (a lunar one's month negative for a leap month). */
+    setUpSelector(year: number, month: number, day: number, calendar: CalendarKind = SOLAR) {
       const lists = selectorLists();
-      q.selector = unit.DateSelector(lists.selYear, lists.selMonth, lists.selDay, year, month, day, lists.selCalendar, SOLAR);
+      const s = unit.DateSelector(lists.selYear, lists.selMonth, lists.selDay, year, month, day, lists.selCalendar, calendar);
+      q.selector = s;
+      q.tabs.marked = s.showsLunar ? 'lunar' : 'solar';
     },
     setNickname(text: string) {
       q.nicknameInput = clipText(text, NICKNAME_MAX);
@@ -103,6 +110,7 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
       // The edit form's selector is empty until the user record arrives: there is no date to take yet.
       if (!text) return;
       q.answers.birthday = text;
+      q.answers.calendar = q.selector?.showsLunar ? 'lunar' : 'solar';
       show(5);
     },
     career: (text: string) => choose('career', text),
@@ -126,10 +134,13 @@ export function questionnaire(ctx: AppContext, flow: Flow, start: { nickname: st
     if (q.submitting) return;
     q.submitting = true;
     try {
-      await api.call(daily.answers, { ...q.answers, gender: q.answers.gender as Request<typeof daily.answers>['gender'] });
+      const { calendar, ...rest } = q.answers;
+      // The calendar goes only with a birthday the user picked: the short form picks none.
+      await api.call(daily.answers, { ...rest, gender: rest.gender as Request<typeof daily.answers>['gender'], ...(calendar === '' ? {} : { calendar }) });
       // The answers may have changed birthday, gender and name: the stored user record is brought up to date, so
       // that a profile edit later in this visit does not send the old ones back.
-      ctx.authService.getUserinfo().catch(() => undefined);
+      // The birthday's reminder follows the record that comes back.
+      ctx.authService.getUserinfo().then(() => dailyReminder(ctx).replanBirthday(), () => undefined);
       if (life.open) navigation.goRoute('content');
     } catch {
       // The interceptor has shown what there is to show; page 8 stays, and another tap sends again.
@@ -179,9 +190,9 @@ export function editQuestionnaire(ctx: AppContext) {
     ctx.authService.getUserinfo().then(
       life.live((response: unknown) => {
         const birthday = field(response, 'birthday');
-        const parts = solarDateParts(birthday);
+        const start = birthdayStart(birthday, field(response, 'calendar'));
         q.answers.birthday = birthday;
-        if (parts) q.setUpSelector(...parts);
+        if (start) q.setUpSelector(start.year, start.month, start.day, start.calendar);
       }),
       () => undefined,
     );

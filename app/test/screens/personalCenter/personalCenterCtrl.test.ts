@@ -16,6 +16,8 @@ import { createSettings } from '../../../src/settings.ts';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope } from '../../fakes/context.ts';
 import { fakeNotifications, reminderAt, type NotificationScript } from '../../fakes/notifications.ts';
+// Loaded ahead: the reminder fetches it when it plans a birthday, and these tests settle in a single flush.
+import '../../../src/services/birthdayReminder.ts';
 
 const ALLURL = 'http://127.0.0.1/20180202/';
 const USER = { userName: '13800000000', name: '小明', headPicture: '/img/avatar/old0000000000000.png', phoneNumber: '13800000000' };
@@ -165,6 +167,28 @@ describe('the base information', () => {
     http.request('api/luckly/baseInfo').answer(baseInfo(fields));
     await flushPromises();
     expect(store.get('nickname')).toBe(kept);
+  });
+
+  it.each<[string, Partial<StoreValues>, unknown, string]>([
+    ['signed in, a run of days', SIGNED_IN, 12, '已连续 12 天'],
+    ['signed in, no run', SIGNED_IN, 0, ''],
+    ['signed in, no streak in the answer', SIGNED_IN, undefined, ''],
+    ['a visitor', {}, 3, ''],
+  ])('shows the run of days under the nickname: %s', async (_, stored, streak, line) => {
+    const { pc, http } = enter({ stored });
+    http.request('api/luckly/baseInfo').answer(baseInfo({ nickname: '阿明', streak }));
+    await flushPromises();
+    expect(pc.streak).toBe(line);
+  });
+
+  it('drops the run with a sign-out', async () => {
+    const { pc, http, f } = enter({ stored: SIGNED_IN });
+    http.request('api/luckly/baseInfo').answer(baseInfo({ streak: 5 }));
+    await flushPromises();
+    expect(pc.streak).toBe('已连续 5 天');
+    f.ctx.authService.logOut();
+    await flushPromises();
+    expect(pc.streak).toBe('');
   });
 
   it('a visitor without an id shares the page naming nobody', () => {
@@ -387,7 +411,8 @@ describe('the daily reminder', () => {
     reminderDevice.release();
     await flushPromises();
     expect(reminderShown(pc)).toEqual({ on: true, time: '08:00', busy: false, message: '' });
-    expect(reminderDevice.log).toEqual(['ask', reminderAt(8, 0)]);
+    // Nobody is signed in: no birthday's reminder to plan, so none may stand.
+    expect(reminderDevice.log).toEqual(['ask', reminderAt(8, 0), 'cancel 1002']);
     expect(store.get('dailyReminder')).toEqual({ on: true, hour: 8, minute: 0 });
   });
 
@@ -411,15 +436,15 @@ describe('the daily reminder', () => {
   });
 
   it.each([
-    ['cancels the reminder and keeps its time', {}, { on: false, time: '21:05', message: '' }],
-    ['stays on with a message when the device did not cancel it', { cancelFails: true }, { on: true, time: '21:05', message: REMINDER_OFF_FAILED }],
-  ])('switched off: %s', async (_, notifications, shown) => {
+    ['cancels the reminder and the birthday’s, and keeps its time', {}, { on: false, time: '21:05', message: '' }, ['cancel 1001', 'cancel 1002']],
+    ['stays on with a message when the device did not cancel it', { cancelFails: true }, { on: true, time: '21:05', message: REMINDER_OFF_FAILED }, ['cancel 1001']],
+  ])('switched off: %s', async (_, notifications, shown, log) => {
     const { pc, reminderDevice } = enter({ phone: true, stored: ON_AT_2105, notifications });
     pc.toggleReminder();
     expect(pc.reminder.on).toBe(false);
     await flushPromises();
     expect(reminderShown(pc)).toEqual({ ...shown, busy: false });
-    expect(reminderDevice.log).toEqual(['cancel 1001']);
+    expect(reminderDevice.log).toEqual(log);
   });
 
   it('a time picked while on replaces the scheduled reminder; while off it is kept for later', async () => {
@@ -430,7 +455,7 @@ describe('the daily reminder', () => {
     expect(on.pc.reminder.pickerOpen).toBe(false);
     await flushPromises();
     expect(reminderShown(on.pc)).toMatchObject({ on: true, time: '06:30' });
-    expect(on.reminderDevice.log).toEqual([reminderAt(6, 30)]);
+    expect(on.reminderDevice.log).toEqual([reminderAt(6, 30), 'cancel 1002']);
 
     const off = enter({ phone: true });
     off.pc.pickTime(22, 0);
@@ -439,7 +464,7 @@ describe('the daily reminder', () => {
     expect(off.reminderDevice.log).toEqual([]);
     off.pc.toggleReminder();
     await flushPromises();
-    expect(off.reminderDevice.log).toEqual(['ask', reminderAt(22, 0)]);
+    expect(off.reminderDevice.log).toEqual(['ask', reminderAt(22, 0), 'cancel 1002']);
   });
 
   it('a time the device does not take leaves the old one, with a message', async () => {
@@ -451,11 +476,11 @@ describe('the daily reminder', () => {
 
   it('log-out here cancels the reminder, and the switch shows it off at the default time', async () => {
     const { pc, f, reminderDevice } = enter({ phone: true, stored: { ...SIGNED_IN, ...ON_AT_2105 } });
-    await startDailyReminder({ store: f.store, device: f.ctx.device, navigation: f.ctx.navigation, authentication: f.ctx.authService.authentication });
+    await startDailyReminder({ store: f.store, device: f.ctx.device, clock: f.ctx.clock, navigation: f.ctx.navigation, authentication: f.ctx.authService.authentication });
     reminderDevice.log.splice(0);
     pc.logOut();
     await flushPromises();
-    expect(reminderDevice.log).toEqual(['cancel 1001']);
+    expect(reminderDevice.log).toEqual(['cancel 1001', 'cancel 1002']);
     expect(reminderShown(pc)).toMatchObject({ on: false, time: '08:00' });
   });
 

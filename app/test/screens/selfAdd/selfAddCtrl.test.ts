@@ -7,11 +7,13 @@ import { fakeContext, inScope } from '../../fakes/context.ts';
 
 const TASKS = 'api/luckly/tasks';
 const CHECK = 'api/luckly/task_check';
+const BASE = 'api/luckly/baseInfo';
 
 const task = (id: string, extra: Record<string, unknown> = {}) => ({ id, task_title: `标题${id}`, task: `内容${id}`, ischeck: false, ...extra });
 
-async function enter() {
+async function enter({ signedIn = false } = {}) {
   const f = fakeContext();
+  f.authentication.isAuth = signedIn;
   followRouter(f.shell, f.router);
   await f.router.push('/selfAdd');
   const toasts: string[] = [];
@@ -192,5 +194,72 @@ describe('ticking a task', () => {
     f.http.request(CHECK).answer({ status: '0' });
     await flushPromises();
     expect(state.pages.list[0]!.ischeck).toBe(false);
+  });
+});
+
+describe('the run of days on the panel', () => {
+  const baseInfo = (streak: unknown) => ({ status: '0', response: { number: 7, streak } });
+
+  it.each<[string, unknown, string]>([
+    ['a run of days', 5, '已连续 5 天'],
+    ['a run of one day', 1, '已连续 1 天'],
+    ['no run', 0, ''],
+    ['a number sent as text', '5', ''],
+    ['a fraction', 2.5, ''],
+    ['no streak at all', undefined, ''],
+  ])('shows %s as the service counts it', async (_, streak, line) => {
+    const { f, state } = await enter({ signedIn: true });
+    expect(state.streak).toBe('');
+    f.http.request(BASE).answer(baseInfo(streak));
+    await flushPromises();
+    expect(state.streak).toBe(line);
+  });
+
+  it('asks after the first page, and leaves the line out when the answer fails', async () => {
+    const { f, state } = await enter({ signedIn: true });
+    expect(f.http.sent.map((r) => r.address.slice(r.address.indexOf('api/')))).toEqual([TASKS, BASE]);
+    f.http.request(BASE).fail(500);
+    await flushPromises();
+    expect(state.streak).toBe('');
+  });
+
+  it('is not asked for a visitor', async () => {
+    const { f, state } = await enter();
+    expect(f.http.all(BASE)).toEqual([]);
+    expect(state.streak).toBe('');
+  });
+
+  it('is asked again after a tick lands, and shows the longer run', async () => {
+    const { f, state, page } = await enter({ signedIn: true });
+    f.http.request(BASE).answer(baseInfo(0));
+    await page([task('a'), task('b')]);
+    state.checkFn('a');
+    state.comfirCheck();
+    expect(f.http.all(BASE)).toHaveLength(1);
+    f.http.request(CHECK).answer({ status: '0' });
+    await flushPromises();
+    f.http.last(BASE).answer(baseInfo(3));
+    await flushPromises();
+    expect(state.streak).toBe('已连续 3 天');
+  });
+
+  it('is not asked again after a refused tick', async () => {
+    const { f, state, page } = await enter({ signedIn: true });
+    f.http.request(BASE).answer(baseInfo(2));
+    await page([task('a')]);
+    state.checkFn('a');
+    state.comfirCheck();
+    f.http.request(CHECK).fail(400);
+    await flushPromises();
+    expect(f.http.all(BASE)).toHaveLength(1);
+    expect(state.streak).toBe('已连续 2 天');
+  });
+
+  it('drops the line of an answer that comes after a sign-out', async () => {
+    const { f, state } = await enter({ signedIn: true });
+    f.authentication.isAuth = false;
+    f.http.request(BASE).answer(baseInfo(4));
+    await flushPromises();
+    expect(state.streak).toBe('');
   });
 });

@@ -5,6 +5,9 @@ import type { StoreValues } from '../../../src/context.ts';
 import { PASSWORD_PLACEHOLDER, updateUserInfoCtrl } from '../../../src/screens/updateUserinfo/updateUserInfoCtrl.ts';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope, recordAccountCalls, recordingNavigation } from '../../fakes/context.ts';
+import { fakeNotifications } from '../../fakes/notifications.ts';
+// Loaded ahead: the reminder fetches it when it plans a birthday, and these tests settle in a single flush.
+import '../../../src/services/birthdayReminder.ts';
 
 const USER = {
   id: 'u1',
@@ -26,8 +29,10 @@ function enter(stored: Partial<StoreValues> = { userinfo: { userinfo: USER } }) 
   h.ctx.clock = fakeClock(new Date(2026, 11, 23, 12));
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
   const { calls: saves } = recordAccountCalls(h, { saveUserinfo: 'api/accounts/ChangeUserInfo' });
+  const device = fakeNotifications();
+  h.ctx.device = device.device as unknown as typeof h.ctx.device;
   const screen = inScope(() => updateUserInfoCtrl(h.ctx)).state;
-  return { screen, saves, navigation, store: h.store, auth: h.authentication, shell: h.shell };
+  return { screen, saves, navigation, store: h.store, auth: h.authentication, shell: h.shell, notifications: device.log };
 }
 
 /** Picks a date in the birthday dialog: the calendar first, then year, month and day by value. */
@@ -60,7 +65,7 @@ describe('profile editing', () => {
     expect(screen.changeBirthday).toBe('公历 1990-06-15');
     void screen.SaveUser();
     expect(saves).toHaveLength(1);
-    expect(Object.keys(saves[0]!.sent)).toEqual(['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Hour', 'HeadPicture', 'Vcode', 'Name']);
+    expect(Object.keys(saves[0]!.sent)).toEqual(['Password', 'ConfirmPassword', 'PhoneNumber', 'Sex', 'Blood', 'Birthday', 'Calendar', 'Hour', 'HeadPicture', 'Vcode', 'Name']);
     expect(saves[0]!.sent).toEqual({
       Password: PASSWORD_PLACEHOLDER,
       ConfirmPassword: PASSWORD_PLACEHOLDER,
@@ -68,6 +73,8 @@ describe('profile editing', () => {
       Sex: '女',
       Blood: 'AB',
       Birthday: '1990-06-15',
+      // The record of an older phone keeps no calendar: its birthday is a solar one.
+      Calendar: 'solar',
       Hour: 3,
       HeadPicture: '',
       Vcode: '',
@@ -80,12 +87,51 @@ describe('profile editing', () => {
     ['solar', [1990, 6, 15], '公历 1990-6-15', '1990-6-15'],
     ['lunar', [1990, 5, 21], '农历 1990-5-21', '1990-6-13'],
     ['lunar', [1990, -5, 1], '农历 1990-闰5-1', '1990-6-23'],
-  ] as const)('shows a %s choice of %j as "%s" and records the solar %s', (calendar, [y, m, d], display, solar) => {
-    const { screen } = enter();
+  ] as const)('shows a %s choice of %j as "%s" and records the solar %s with its calendar', (calendar, [y, m, d], display, solar) => {
+    const { screen, saves } = enter();
     chooseBirthday(screen, calendar, y, m, d);
     expect(screen.birthdayDialog).toBe(false);
     expect(screen.changeBirthday).toBe(display);
     expect(screen.changeinfo.Birthday).toBe(solar);
+    void screen.SaveUser();
+    expect(saves[0]!.sent).toMatchObject({ Birthday: solar, Calendar: calendar });
+  });
+
+  const listLabels = (screen: ReturnType<typeof updateUserInfoCtrl>) => {
+    const s = screen.selector!;
+    return [s.selYear, s.selMonth, s.selDay].map((l) => l.entries[l.selectedIndex]?.label);
+  };
+
+  it.each<[string, Record<string, unknown>, string, 'solar' | 'lunar', Array<string | undefined>]>([
+    ['a lunar birthday', { birthday: '1990-6-13', calendar: 'lunar' }, '农历 1990-5-21', 'lunar', ['1990', '5', '21']],
+    ['a lunar birthday in a leap month', { birthday: '1990-6-23', calendar: 'lunar' }, '农历 1990-闰5-1', 'lunar', ['1990', '5(闰)', '1']],
+    // 1990-03-26 is the 30th of the 2nd lunar month: a day no solar February has.
+    ['a lunar 30th of the second month', { birthday: '1990-3-26', calendar: 'lunar' }, '农历 1990-2-30', 'lunar', ['1990', '2', '30']],
+    ['a solar birthday', { birthday: '1990-06-15', calendar: 'solar' }, '公历 1990-06-15', 'solar', ['1990', '6', '15']],
+    ['a record without a calendar', { birthday: '1990-06-15' }, '公历 1990-06-15', 'solar', ['1990', '6', '15']],
+    ['a calendar the app does not know', { birthday: '1990-06-15', calendar: 'julian' }, '公历 1990-06-15', 'solar', ['1990', '6', '15']],
+  ])('opens %s as the user chose it', (_, fields, display, calendar, labels) => {
+    const { screen } = enter({ userinfo: { userinfo: { ...USER, ...fields } } });
+    expect(screen.changeBirthday).toBe(display);
+    expect(screen.changeinfo.Calendar).toBe(calendar);
+    expect(screen.tabs.marked).toBe(calendar);
+    expect(screen.selector!.showsLunar).toBe(calendar === 'lunar');
+    expect(listLabels(screen)).toEqual(labels);
+  });
+
+  it('keeps a lunar birthday confirmed unchanged, and sends a switch to the solar calendar', () => {
+    const { screen, saves } = enter({ userinfo: { userinfo: { ...USER, birthday: '1990-6-23', calendar: 'lunar' } } });
+    screen.openBirthday();
+    screen.selBirthday();
+    expect(screen.changeBirthday).toBe('农历 1990-闰5-1');
+    void screen.SaveUser();
+    expect(saves[0]!.sent).toMatchObject({ Birthday: '1990-6-23', Calendar: 'lunar' });
+
+    screen.openBirthday();
+    screen.tabs.tap('solar');
+    screen.selBirthday();
+    expect(screen.changeBirthday).toBe('公历 1990-6-23');
+    expect(screen.changeinfo).toMatchObject({ Birthday: '1990-6-23', Calendar: 'solar' });
   });
 
   it('disables saving while the edited nickname is empty, and keeps it to 12 characters', () => {
@@ -118,6 +164,19 @@ describe('profile editing', () => {
     vi.advanceTimersByTime(1);
     expect(screen.saveFace).toBe('idle');
     expect(screen.upUserMessage).toBe('');
+  });
+
+  it.each([
+    ['on: the birthday’s reminder moves to the lunar birthday saved', true, [{ id: 1002, title: 'Kestrin', text: '生日快乐！今天的幸运数字已经准备好了', at: new Date(2027, 5, 27, 21, 5) }]],
+    ['off: nothing is planned', false, []],
+  ])('a saved birthday with the reminder %s', async (_, on, planned) => {
+    const { screen, saves, notifications } = enter({ userinfo: { userinfo: USER }, dailyReminder: { on, hour: 21, minute: 5 } });
+    // 1990-6-15 is the 23rd of the 5th lunar month; in 2027 that day is 27 June, gone by on the 23rd of December.
+    chooseBirthday(screen, 'lunar', 1990, 5, 23);
+    void screen.SaveUser();
+    saves[0]!.answer({ status: '0', response: { ...USER, birthday: '1990-6-15', calendar: 'lunar' } });
+    await flushPromises();
+    expect(notifications).toEqual(planned);
   });
 
   it('ends the visit on the sign-in tab when the answer says "-1", and shows nothing on a failure', async () => {

@@ -8,6 +8,9 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeClock } from '../../fakes/clock.ts';
 import { fakeContext, inScope, recordingNavigation } from '../../fakes/context.ts';
 import type { FakeHttp } from '../../fakes/http.ts';
+import { fakeNotifications } from '../../fakes/notifications.ts';
+// Loaded ahead: the reminder fetches it when it plans a birthday, and these tests settle in a single flush.
+import '../../../src/services/birthdayReminder.ts';
 
 const QUESTIONS = {
   status: '0',
@@ -31,9 +34,11 @@ function enter(form: 'first' | 'edit', stored: Partial<StoreValues> = {}) {
   h.ctx.authService = { ...h.ctx.authService, getUserinfo: () => (refreshes++, getUserinfo()) };
   const refreshed = () => refreshes;
   for (const [key, value] of Object.entries(stored)) h.store.set(key as keyof StoreValues, value as never);
+  const device = fakeNotifications();
+  h.ctx.device = device.device as unknown as typeof h.ctx.device;
   // Both forms share the pages; only the edit form has a close control.
   const q: Questionnaire & { close?: () => void } = inScope(() => (form === 'first' ? loginTestCtrl(h.ctx) : modifyTestInfoCtrl(h.ctx))).state;
-  return { q, http: h.http, navigation, visits: h.visits, refreshed, shell: h.shell };
+  return { q, http: h.http, navigation, visits: h.visits, refreshed, shell: h.shell, notifications: device.log };
 }
 
 const withBirthday = (birthday: string): Partial<StoreValues> => ({ userinfo: { userinfo: { userName: '13800000000', name: '用户0000', birthday } } });
@@ -71,7 +76,8 @@ function walk(q: Questionnaire): Page[] {
 
 describe('the first-time questionnaire', () => {
   it.each([
-    ['1990-06-15', 'full', [1, 2, 3, 4, 5, 6, 7, 8], { gender: '女', birthday: '1985-1-1' }],
+    ['1990-06-15', 'full', [1, 2, 3, 4, 5, 6, 7, 8], { gender: '女', birthday: '1985-1-1', calendar: 'solar' }],
+    // The short form picks no birthday, so it sends no calendar either.
     ['1990-6-15', 'short', [1, 2, 5, 6, 7, 8], { gender: '', birthday: '1990-6-15' }],
     ['1988-3-2', 'short', [1, 2, 5, 6, 7, 8], { gender: '', birthday: '1990-6-15' }],
   ])('with the stored birthday %s runs the %s flow', async (birthday, flow, pages, expected) => {
@@ -80,7 +86,7 @@ describe('the first-time questionnaire', () => {
     await answerQuestions(http);
     expect(walk(q)).toEqual(pages);
     const sent = http.last('api/luckly/answers').sent as Record<string, string>;
-    expect(Object.keys(sent)).toEqual(['nickname', 'birthday', 'gender', 'career', 'sports', 'sleep', 'drink']);
+    expect(Object.keys(sent)).toEqual(['nickname', 'birthday', ...('calendar' in expected ? ['calendar'] : []), 'gender', 'career', 'sports', 'sleep', 'drink']);
     expect(sent).toEqual({ nickname: '小明', ...expected, career: '以脑力劳动为主', sports: '每周三次以上', sleep: '不足6小时', drink: '是' });
     expect(visits).toEqual(['我的日签']);
   });
@@ -209,6 +215,51 @@ describe('the edit questionnaire', () => {
     expect(walk(q)).toEqual([4, 5, 6, 7, 8]);
     expect(http.last('api/luckly/answers').sent).toMatchObject({ nickname: '阿明', birthday: '1988-2-29', gender: '男' });
     expect(visits).toEqual([]);
+  });
+
+  it('sends the calendar the birthday was picked in', async () => {
+    const { q, http } = enter('first', withBirthday('1990-06-15'));
+    await answerQuestions(http);
+    q.setNickname('小明');
+    q.next();
+    q.test();
+    q.selSex('女');
+    // 1985-1-1 in the lunar calendar is the 11th day of the 11th month of 1984.
+    q.tabs.tap('lunar');
+    q.selBirthday();
+    expect(q.answers).toMatchObject({ birthday: '1985-1-1', calendar: 'lunar' });
+    walk(q);
+    expect(http.last('api/luckly/answers').sent).toMatchObject({ birthday: '1985-1-1', calendar: 'lunar' });
+  });
+
+  it.each<[string, Record<string, unknown>, 'solar' | 'lunar', Array<string | undefined>]>([
+    ['a lunar birthday', { birthday: '1990-6-23', calendar: 'lunar' }, 'lunar', ['1990', '5(闰)', '1']],
+    ['a solar one', { birthday: '1990-6-23', calendar: 'solar' }, 'solar', ['1990', '6', '23']],
+    ['one kept before the calendar was', { birthday: '1990-6-23' }, 'solar', ['1990', '6', '23']],
+  ])('opens the birthday page on %s as the user chose it, and sends it back so', async (_, record, calendar, labels) => {
+    const { q, http } = enter('edit', stored('阿明'));
+    http.last('api/accounts/UserInfo').answer({ status: '0', response: record });
+    await answerQuestions(http);
+    const s = q.selector!;
+    expect(q.tabs.marked).toBe(calendar);
+    expect([s.selYear, s.selMonth, s.selDay].map((l) => l.entries[l.selectedIndex]?.label)).toEqual(labels);
+    walk(q);
+    expect(http.last('api/luckly/answers').sent).toMatchObject({ birthday: '1990-6-23', calendar });
+  });
+
+  it('moves the birthday’s reminder to the birthday the service keeps once the answers are in', async () => {
+    const { q, http, notifications } = enter('edit', { ...stored('阿明'), dailyReminder: { on: true, hour: 8, minute: 0 } });
+    http.last('api/accounts/UserInfo').answer({ status: '0', response: { userName: '13800000000', name: '用户0000', birthday: '1990-6-15' } });
+    await answerQuestions(http);
+    q.tabs.tap('lunar');
+    walk(q);
+    http.last('api/luckly/answers').answer({ status: '0' });
+    await flushPromises();
+    expect(notifications).toEqual([]);
+    http.last('api/accounts/UserInfo').answer({ status: '0', response: { userName: '13800000000', name: '用户0000', birthday: '1990-6-15', calendar: 'lunar' } });
+    await flushPromises();
+    // The clock stands at 23 December 2026: the 23rd of the 5th lunar month comes next on 27 June 2027.
+    expect(notifications).toEqual([{ id: 1002, title: 'Kestrin', text: '生日快乐！今天的幸运数字已经准备好了', at: new Date(2027, 5, 27, 8, 0) }]);
   });
 
   it('closes to the personal centre from any page without sending', async () => {

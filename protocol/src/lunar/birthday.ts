@@ -1,8 +1,5 @@
-import { leapDays, leapMonth, lunar2Solar, monthDays, solar2lunar } from '@kestrin/protocol/lunar';
-import { compareDays, parseSolarDate, type CalendarDay } from '../calendar.ts';
-
-/** Which calendar a user keeps their birthday by, as the birth-date selector showed it when they chose it. */
-export type BirthdayCalendar = 'solar' | 'lunar';
+import { solarDate, type BirthdayCalendar, type CalendarDay } from '../rules.ts';
+import { leapDays, leapMonth, lunar2Solar, monthDays, solar2lunar } from './lunar.ts';
 
 /** A birthday's day in one year, and the year of its calendar that names the occasion: each comes once a year. */
 export interface BirthdayDay {
@@ -12,6 +9,13 @@ export interface BirthdayDay {
 }
 
 const isLeapYear = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+const utcOf = (d: CalendarDay) => Date.UTC(d.year, d.month - 1, d.day);
+const compareDays = (a: CalendarDay, b: CalendarDay): number => utcOf(a) - utcOf(b);
+
+function nextDay(d: CalendarDay): CalendarDay {
+  const next = new Date(utcOf(d) + 86_400_000);
+  return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
+}
 
 /**
  * The birthday that falls on `today`, or null when today is no birthday of someone born on the solar date
@@ -21,7 +25,7 @@ const isLeapYear = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0
  * falls on the 28th in a common year, so that it still comes once a year.
  */
 export function birthdayOn(birthday: string, calendar: BirthdayCalendar, today: CalendarDay): BirthdayDay | null {
-  const birth = parseSolarDate(birthday);
+  const birth = solarDate(birthday);
   if (!birth || compareDays(today, birth) <= 0) return null;
   if (calendar === 'solar') {
     const day = birth.month === 2 && birth.day === 29 && !isLeapYear(today.year) ? 28 : birth.day;
@@ -36,4 +40,19 @@ export function birthdayOn(birthday: string, calendar: BirthdayCalendar, today: 
   const length = leap ? leapDays(year) : monthDays(year, born.lm);
   const day = lunar2Solar(year, leap ? -born.lm : born.lm, Math.min(born.ld, length));
   return day && compareDays(day, today) === 0 ? { day: today, year } : null;
+}
+
+/** Longer than any lunar year (385 days at most), so that a birthday that comes at all comes inside it. */
+const SEARCH_DAYS = 400;
+
+/**
+ * The first day from `from` on (itself included) that `birthdayOn` calls a birthday, or null when none comes
+ * (no date, or past the lunar table's end). Asked day by day, so that the day found is the service's own.
+ */
+export function nextBirthday(birthday: string, calendar: BirthdayCalendar, from: CalendarDay): CalendarDay | null {
+  let day: CalendarDay = { year: from.year, month: from.month, day: from.day };
+  for (let i = 0; i < SEARCH_DAYS; i++, day = nextDay(day)) {
+    if (birthdayOn(birthday, calendar, day)) return day;
+  }
+  return null;
 }
