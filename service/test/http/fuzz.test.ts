@@ -59,8 +59,9 @@ const notAPhone = fc.oneof(
     )
     .map(([a, bad, b]) => a + bad + b),
   fc.stringMatching(/^[0-9]{0,5}$/),
-  // Sixteen digits can still be a trunk 0 and fifteen; seventeen never are.
-  fc.stringMatching(/^[0-9]{17,32}$/),
+  // Sixteen digits can still be a trunk 0 and fifteen; seventeen never are, unless they begin with the
+  // international prefix 00, after which fifteen digits are a number again.
+  fc.stringMatching(/^[1-9][0-9]{16,31}$/),
 );
 
 const tokenChars = fc.string({ unit: fc.constantFrom(...'ABCXYZabcxyz0189-._~+/'), minLength: 16, maxLength: 80 });
