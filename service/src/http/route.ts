@@ -64,8 +64,6 @@ export interface RouteExtras {
   settlesVisit?: boolean;
 }
 
-
-
 const emptyBody = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
   request.body ??= {};
   done();

@@ -1,9 +1,8 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { daily } from '@kestrin/protocol';
-import type { AppContext } from '../../context.ts';
+import type { AppContext, HttpFailure } from '../../context.ts';
 import { screenLife } from '../../lifecycle.ts';
 import { NETWORK_LOST } from '../../services/authInterceptorService.ts';
-import type { HttpFailure } from '../../context.ts';
 import { storedUser } from '../../services/authService.ts';
 import { isOffline, keepAnswer, keptAnswer, SHOWING_KEPT } from '../../services/offlineCopy.ts';
 import { field, firstTip, listField, pictureAddress, responseRecord } from '../../services/readers.ts';
