@@ -2,11 +2,12 @@
 // others, so one run tells everything that is wrong; the exit status is non-zero when any step failed.
 // `npm test -- --node 24` runs the steps on another Node line (found or fetched by node-line.mjs, with
 // better-sqlite3 built for it beside the first line's addon by sqlite-addon.mjs).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nodeLine } from './node-line.mjs';
 import { addonFor } from './sqlite-addon.mjs';
+import { FailureDigest } from './failure-digest.mjs';
 
 const top = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,18 +51,51 @@ if (line !== null) {
   }
 }
 
+// Each step's output goes through as it comes, and its failure lines are kept for the summary. Through a pipe
+// the tools would drop their colours, so a terminal's run asks for them.
+const stepEnv = process.stdout.isTTY && !env.NO_COLOR ? { ...env, FORCE_COLOR: env.FORCE_COLOR ?? '1' } : env;
+
+/** Runs one step; resolves with its exit, what stopped it, and its failure lines. */
+function runStep(step) {
+  return new Promise((resolve) => {
+    const digest = new FailureDigest();
+    const child = spawn('npm', step.args, { cwd: top, stdio: ['inherit', 'pipe', 'pipe'], env: stepEnv });
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      digest.add(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      process.stderr.write(chunk);
+      digest.add(chunk);
+    });
+    child.on('error', (error) => resolve({ status: null, signal: null, error, failures: digest.lines() }));
+    child.on('close', (status, signal) => resolve({ status, signal, error: null, failures: digest.lines() }));
+  });
+}
+
 const results = [];
 for (const step of steps) {
   console.log(`\n━━ ${step.name}${on} ━━ npm ${step.args.join(' ')}`);
   const started = Date.now();
-  const run = spawnSync('npm', step.args, { cwd: top, stdio: 'inherit', env });
+  const run = await runStep(step);
   const seconds = Math.round((Date.now() - started) / 100) / 10;
   const passed = run.status === 0;
-  results.push({ name: step.name, passed, seconds, why: passed ? '' : run.error ? run.error.message : run.signal ? `killed by ${run.signal}` : `exit ${run.status}` });
+  results.push({
+    name: step.name,
+    passed,
+    seconds,
+    failures: passed ? [] : run.failures,
+    why: passed ? '' : run.error ? run.error.message : run.signal ? `killed by ${run.signal}` : `exit ${run.status}`,
+  });
 }
 
 console.log(`\n━━ summary${on} ━━`);
 for (const r of results) console.log(`${r.passed ? 'passed' : 'FAILED'}  ${r.name.padEnd(12)} ${String(r.seconds).padStart(6)} s${r.why ? `  (${r.why})` : ''}`);
 const failed = results.filter((r) => !r.passed);
+for (const r of failed) {
+  if (r.failures.length === 0) continue;
+  console.log(`\nwhat ${r.name} reported as failing:`);
+  for (const line of r.failures) console.log(`  ${line}`);
+}
 console.log(failed.length === 0 ? 'every step passed' : `${failed.length} of ${results.length} steps failed: ${failed.map((r) => r.name).join(', ')}`);
 process.exit(failed.length === 0 ? 0 : 1);
