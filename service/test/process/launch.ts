@@ -24,15 +24,31 @@ export function killStarted(): void {
   for (const child of started) child.kill('SIGKILL');
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// A port that listen(0) hands out lies in the kernel's ephemeral range, where any outgoing connection (to
+// PostgreSQL, to a service under test) may take it between the probe's close and the service's own listen;
+// the service then stops with EADDRINUSE. Ports below that range are only ever taken by an explicit bind, so
+// each test process probes its own block of them, and test files running side by side never meet.
+const BLOCK = 400;
+const BLOCKS = 30;
+const LOWEST = 20_000;
+const pool = Number(process.env.VITEST_POOL_ID ?? process.pid) % BLOCKS;
+let nextInBlock = Math.floor(Math.random() * BLOCK);
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/** A port on 127.0.0.1 that nothing listens on, which no outgoing connection will take before it is used. */
+export async function freePort(): Promise<number> {
+  for (let tried = 0; tried < BLOCK; tried++) {
+    const port = LOWEST + pool * BLOCK + (nextInBlock++ % BLOCK);
+    if (await bindable(port)) return port;
+  }
+  throw new Error(`no free port in ${LOWEST + pool * BLOCK}–${LOWEST + (pool + 1) * BLOCK - 1}`);
 }
 
 /** The sources through tsx, as `npm start` runs them; `npm run serve` runs the built `dist/server.js` instead. */
