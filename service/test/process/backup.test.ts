@@ -170,7 +170,9 @@ describe('a backup of the embedded database taken while the service writes', () 
     expect(await (await api.signIn(someone)).json()).toEqual({ error: 'invalid_grant', error_description: DISABLED });
     running.child.kill('SIGTERM');
     await running.exited;
-  });
+    // Two services and three commands, each started from the sources: on a loaded machine that is more than
+    // the usual budget of a test.
+  }, 90_000);
 });
 
 describe('the backup and the restore on PostgreSQL', () => {
