@@ -16,7 +16,6 @@ const MARKS = [
   /error TS\d+:/,
   /^\s+\d+:\d+\s+error\s/,
   /^\s*Unhandled (Rejection|Error)/i,
-  /^\s*Error: Command failed/,
 ];
 
 export const DIGEST_LINES = 40;
